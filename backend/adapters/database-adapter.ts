@@ -1,0 +1,77 @@
+// The contract every engine's adapter keeps. One adapter holds at most one session and never
+// reconnects by itself: a broken session stays broken until the registry connects again.
+import type {
+  ColumnInfo,
+  ConnectionConfig,
+  DatabaseType,
+  ForeignKeyInfo,
+  IndexInfo,
+  QueryResult,
+  TableInfo,
+  TestResult,
+} from '../../common/records';
+
+/** One engine's session: connect, run SQL, read the catalog. */
+export interface DatabaseAdapter {
+  /** The engine this adapter speaks; fixed at construction. */
+  readonly dbType: DatabaseType;
+  /** Opens the session; a client failure passes on unchanged and leaves the adapter closed. */
+  connect(config: ConnectionConfig): Promise<void>;
+  /** Closes the session; does nothing when closed. */
+  disconnect(): Promise<void>;
+  /** Opens a separate short-lived session, one round trip, closes it; never rejects. */
+  testConnection(config: ConnectionConfig): Promise<TestResult>;
+  /** True while a session is held. */
+  isConnected(): boolean;
+  /** Makes the named database current where the engine allows it. */
+  useDatabase(database: string): Promise<void>;
+  /** The adapter's idea of the current database. */
+  getCurrentDatabase(): string | null;
+  /** Runs the text once and shapes the result. */
+  executeQuery(sql: string): Promise<QueryResult>;
+  /** Asks the engine to stop the running statement; nothing to cancel is not an error. */
+  cancelQuery(): Promise<void>;
+  /** The databases the tree offers. */
+  getDatabases(): Promise<string[]>;
+  /** Base tables of a database (PostgreSQL: tables and views). */
+  getTables(database?: string): Promise<TableInfo[]>;
+  /** Columns of a table in ordinal order. */
+  getColumns(table: string, database?: string): Promise<ColumnInfo[]>;
+  /** Indexes of a table, one record per index. */
+  getIndexes(table: string, database?: string): Promise<IndexInfo[]>;
+  /** Foreign keys of a table, one record per constraint. */
+  getForeignKeys(table: string, database?: string): Promise<ForeignKeyInfo[]>;
+  /** Runs the text for its effect only. */
+  executeRaw(sql: string): Promise<void>;
+}
+
+/** The message every adapter uses when a session is needed and none is held. */
+export const notConnected = 'Not connected';
+
+/** Milliseconds between two monotonic clock readings, rounded half up. */
+export function elapsedMs(start: number, end: number = performance.now()): number {
+  return Math.floor(end - start + 0.5);
+}
+
+/**
+ * Groups catalog rows (one per index or constraint column, already in name and key order) into
+ * one record per name, in order of first appearance.
+ */
+export function groupByName<Row, Rec>(
+  rows: Row[],
+  nameOf: (row: Row) => string,
+  create: (row: Row) => Rec,
+  append: (record: Rec, row: Row) => void,
+): Rec[] {
+  const records = new Map<string, Rec>();
+  for (const row of rows) {
+    const name = nameOf(row);
+    let record = records.get(name);
+    if (!record) {
+      record = create(row);
+      records.set(name, record);
+    }
+    append(record, row);
+  }
+  return [...records.values()];
+}

@@ -1,0 +1,104 @@
+// The one contract of the boundary: every request operation with its arguments and answer, the
+// one-way window controls and the events. The back end's registry and the page's client are both
+// typed from these maps, so neither side can drift from the other.
+import type {
+  AppInfo,
+  ColumnInfo,
+  ConnectionConfig,
+  DumpOptions,
+  FileFilter,
+  ForeignKeyInfo,
+  HistoryEntry,
+  ImportFile,
+  IndexInfo,
+  Preferences,
+  QueryResult,
+  ResultRow,
+  RowImportResult,
+  ScriptImportResult,
+  TableInfo,
+  TestResult,
+  Theme,
+} from './records';
+
+/** Request operations: name to [argument tuple, answer]. */
+export interface Operations {
+  testConnection: [args: [config: ConnectionConfig], result: TestResult];
+  connect: [args: [config: ConnectionConfig], result: void];
+  disconnect: [args: [connectionId: string], result: void];
+  saveProfile: [args: [config: ConnectionConfig], result: void];
+  deleteProfile: [args: [connectionId: string], result: void];
+  listProfiles: [args: [], result: ConnectionConfig[]];
+  chooseKeyFile: [args: [], result: string | null];
+  executeQuery: [args: [connectionId: string, sql: string], result: QueryResult];
+  cancelQuery: [args: [connectionId: string], result: void];
+  listHistory: [args: [], result: HistoryEntry[]];
+  clearHistory: [args: [], result: void];
+  useDatabase: [args: [connectionId: string, database: string], result: void];
+  getCurrentDatabase: [args: [connectionId: string], result: string | null];
+  listDatabases: [args: [connectionId: string], result: string[]];
+  listTables: [args: [connectionId: string, database?: string], result: TableInfo[]];
+  listColumns: [
+    args: [connectionId: string, table: string, database?: string],
+    result: ColumnInfo[],
+  ];
+  listIndexes: [
+    args: [connectionId: string, table: string, database?: string],
+    result: IndexInfo[],
+  ];
+  listForeignKeys: [
+    args: [connectionId: string, table: string, database?: string],
+    result: ForeignKeyInfo[],
+  ];
+  executeDdl: [args: [connectionId: string, sql: string], result: void];
+  exportCsv: [args: [rows: ResultRow[], columns: string[]], result: string | null];
+  exportJson: [args: [rows: ResultRow[]], result: string | null];
+  exportTableSql: [
+    args: [connectionId: string, table: string, database: string | undefined, options: DumpOptions],
+    result: string | null,
+  ];
+  exportDatabaseSql: [
+    args: [connectionId: string, database: string, options: DumpOptions],
+    result: string | null,
+  ];
+  openImportFile: [args: [filters: FileFilter[]], result: ImportFile | null];
+  importSqlScript: [args: [connectionId: string, script: string], result: ScriptImportResult];
+  importCsv: [
+    args: [connectionId: string, table: string, csv: string, database?: string],
+    result: RowImportResult,
+  ];
+  importJson: [
+    args: [connectionId: string, table: string, json: string, database?: string],
+    result: RowImportResult,
+  ];
+  getPreferences: [args: [], result: Preferences];
+  savePreferences: [args: [prefs: Preferences], result: void];
+  getAppInfo: [args: [], result: AppInfo];
+}
+
+/** The name of a request operation. */
+export type OperationName = keyof Operations;
+/** The argument tuple of an operation. */
+export type OperationArgs<K extends OperationName> = Operations[K][0];
+/** The answer of an operation. */
+export type OperationResult<K extends OperationName> = Operations[K][1];
+
+/** Fire-and-forget window controls: no arguments, no answer. */
+export const windowControls = ['minimizeWindow', 'maximizeWindow', 'closeWindow'] as const;
+/** The name of a window control. */
+export type WindowControl = (typeof windowControls)[number];
+
+/** Events the back end sends to every open page. */
+export interface BackendEvents {
+  themeChanged: Theme;
+}
+
+/** What the page sees as `window.tabulon`. */
+export type BackendApi = {
+  readonly platform: string;
+  onThemeChanged(callback: (theme: Theme) => void): void;
+} & {
+  [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+} & {
+  [K in WindowControl]: () => void;
+};
