@@ -74,6 +74,10 @@ export interface Operations {
   getPreferences: [args: [], result: Preferences];
   savePreferences: [args: [prefs: Preferences], result: void];
   getAppInfo: [args: [], result: AppInfo];
+  // The in-page file chooser: shown when the back end sends `fileDialogRequest`; both operations
+  // refuse a request id that is not waiting for an answer.
+  answerFileDialog: [args: [requestId: string, filePath: string | null], result: void];
+  listDialogFolder: [args: [requestId: string, folder: string], result: FolderListing];
 }
 
 /** The name of a request operation. */
@@ -88,15 +92,44 @@ export const windowControls = ['minimizeWindow', 'maximizeWindow', 'closeWindow'
 /** The name of a window control. */
 export type WindowControl = (typeof windowControls)[number];
 
-/** Events the back end sends to every open page. */
+/** What the back end asks the page to show when no desktop file dialog is at hand. */
+export interface FileDialogRequest {
+  requestId: string;
+  kind: 'open' | 'save';
+  title: string;
+  filters: FileFilter[];
+  /** Folder to start in (open), or suggested path or file name (save). */
+  defaultPath?: string;
+}
+
+/** One entry of a folder shown by the in-page file chooser. */
+export interface FolderEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** A folder's contents for the in-page file chooser, folders first, then by name. */
+export interface FolderListing {
+  /** The absolute folder path listed. */
+  folder: string;
+  /** Its parent folder, or null at the root. */
+  parent: string | null;
+  entries: FolderEntry[];
+}
+
+/** Events the back end sends to the pages. */
 export interface BackendEvents {
   themeChanged: Theme;
+  /** Sent to the page whose request opened a file dialog (or to every page when none did). */
+  fileDialogRequest: FileDialogRequest;
 }
 
 /** What the page sees as `window.tabulon`. */
 export type BackendApi = {
   readonly platform: string;
   onThemeChanged(callback: (theme: Theme) => void): void;
+  /** Subscribes the in-page file chooser; the page answers through `answerFileDialog`. */
+  onFileDialogRequest?(callback: (request: FileDialogRequest) => void): void;
 } & {
   [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
 } & {
