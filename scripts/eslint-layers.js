@@ -29,6 +29,8 @@ const forbiddenPackages = {
   'ui/': (spec) => spec.startsWith('node:'),
 };
 
+const testFile = /\.test\.tsx?$/;
+
 function layerOf(relative) {
   return Object.keys(allowed)
     .filter((prefix) => relative.startsWith(prefix))
@@ -59,7 +61,9 @@ const rule = {
         .relative(root, path.resolve(path.dirname(context.filename), spec))
         .split(path.sep)
         .join('/');
-      const ok = allowed[layer].some((prefix) => (target + '/').startsWith(prefix));
+      // Tests beside the code may also use the shared fixtures and harness in test/.
+      const reach = testFile.test(file) ? [...allowed[layer], 'test/'] : allowed[layer];
+      const ok = reach.some((prefix) => (target + '/').startsWith(prefix));
       if (!ok) context.report({ node, message: `${layer} may not import from '${target}'.` });
     };
     return {
