@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { ResultRow } from '../../common/records';
+import { filterRows, nextSorting, resizedWidth, sortValue, type GridSorting } from './grid-rows';
+
+const rows: ResultRow[] = [
+  { id: 1, name: 'Alice', note: null },
+  { id: 420, name: 'bob', note: 'Hidden' },
+  { id: 3, name: 'NULL', note: undefined },
+  { id: 4, name: 'Zoë', at: new Date(Date.UTC(2021, 5, 1)) },
+];
+
+describe('filterRows', () => {
+  it.each<[string, string, number[]]>([
+    ['empty filter passes every row', '', [1, 420, 3, 4]],
+    ['numbers match by their text', '42', [420]],
+    ['case is ignored on both sides', 'ALICE', [1]],
+    ['members without a column count too', 'hidden', [420]],
+    ['null values are skipped, the text NULL is not', 'null', [3]],
+    ['no trimming', ' bob', []],
+    ['dates match by ISO text', '2021-06', [4]],
+    ['non-ASCII letters', 'zoë', [4]],
+    ['a filter never spans two members', '1alice', []],
+  ])('%s', (_name, filter, ids) => {
+    expect(filterRows(rows, filter).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('returns the same list for an empty filter and keeps result order', () => {
+    expect(filterRows(rows, '')).toBe(rows);
+    expect(filterRows(rows, 'i').map((r) => r.id)).toEqual([1, 420]);
+  });
+});
+
+describe('nextSorting', () => {
+  it.each<[string, GridSorting, string, GridSorting]>([
+    ['unsorted becomes ascending', null, 'a', { id: 'a', desc: false }],
+    ['ascending becomes descending', { id: 'a', desc: false }, 'a', { id: 'a', desc: true }],
+    ['descending becomes unsorted', { id: 'a', desc: true }, 'a', null],
+    ['another column replaces the sorting', { id: 'a', desc: true }, 'b', { id: 'b', desc: false }],
+  ])('%s', (_name, current, id, expected) => {
+    expect(nextSorting(current, id)).toEqual(expected);
+  });
+
+  it('returns to the result order after three clicks', () => {
+    let sorting: GridSorting = null;
+    for (let i = 0; i < 3; i++) sorting = nextSorting(sorting, 'x');
+    expect(sorting).toBeNull();
+  });
+});
+
+describe('sortValue', () => {
+  it.each<[string, unknown, unknown]>([
+    ['null sorts as missing', null, undefined],
+    ['numbers stay numbers', 5, 5],
+    ['text stays text', 'b', 'b'],
+    ['big integers as numbers', 12n, 12],
+    ['byte arrays by hex', new Uint8Array([255]), '0xff'],
+  ])('%s', (_name, value, expected) => {
+    expect(sortValue(value)).toEqual(expected);
+  });
+});
+
+describe('resizedWidth', () => {
+  it.each([
+    [150, 40, 190],
+    [150, -50, 100],
+    [150, -500, 60],
+    [60, -1, 60],
+  ])('from %i by %i gives %i', (start, travel, expected) => {
+    expect(resizedWidth(start, travel)).toBe(expected);
+  });
+});
