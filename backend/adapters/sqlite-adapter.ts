@@ -1,5 +1,6 @@
 // The adapter for a database kept in one local file, on the embedded engine of better-sqlite3.
 // Every statement runs synchronously on the back end's thread, so there is nothing to cancel.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -55,6 +56,13 @@ function pragmaSql(pragma: string, name: string): string {
   return `PRAGMA ${pragma}('${name.replaceAll("'", "''")}')`;
 }
 
+/** The engine reports a folder only as a vague I/O error; name the real mistake instead. */
+function refuseFolder(filePath: string): void {
+  if (statSync(filePath, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`${filePath} is a folder, not a database file`);
+  }
+}
+
 /** True when the text, trimmed and upper-cased, starts with a keyword that returns rows. */
 export function isRowReturning(sql: string): boolean {
   const head = sql.trim().toUpperCase();
@@ -91,6 +99,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
     if (!config.filePath) throw new Error(sqliteNeedsPath);
     this.closeHandle();
     this.filePath = config.filePath;
+    refuseFolder(config.filePath);
     const db = new Database(config.filePath);
     try {
       db.pragma('journal_mode = WAL');
@@ -110,6 +119,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
     if (!config.filePath) return { ok: false, error: sqliteTestNeedsPath };
     let db: Database.Database | undefined;
     try {
+      refuseFolder(config.filePath);
       db = new Database(config.filePath, { readonly: true, fileMustExist: true });
       db.pragma('journal_mode');
       return { ok: true };
@@ -124,7 +134,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
     return this.db !== null;
   }
 
-  async useDatabase(): Promise<void> {
+  async useDatabase(_database: string): Promise<void> {
     // A file holds exactly one database: there is nothing to switch to.
   }
 
