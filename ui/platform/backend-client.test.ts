@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { decodeFrame, encodeFrame } from '../../common/wire';
+import { createBackendClient, type SocketLike } from './backend-client';
+
+/** An in-memory socket: records what the client sends and lets the test answer or drop it. */
+class LoopSocket implements SocketLike {
+  binaryType = 'blob';
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  send(data: Uint8Array) {
+    this.sent.push(decodeFrame(data) as Record<string, unknown>);
+  }
+  close(code = 1000, reason = '') {
+    this.readyState = 3;
+    this.onclose?.({ code, reason });
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  reply(frame: unknown) {
+    const bytes = encodeFrame(frame);
+    this.onmessage?.({
+      data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
+    });
+  }
+}
+
+function setup(maxFrameBytes?: number) {
+  const sockets: LoopSocket[] = [];
+  const client = createBackendClient({
+    platform: 'darwin',
+    maxFrameBytes,
+    openSocket: () => {
+      const socket = new LoopSocket();
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  return { client, api: client.api, sockets };
+}
+
+describe('createBackendClient', () => {
+  it('has the platform at once and queues requests until the socket opens', async () => {
+    const { api, sockets } = setup();
+    expect(api.platform).toBe('darwin');
+    const answer = api.listTables('c1', undefined);
+    api.closeWindow();
+    expect(sockets[0].sent).toEqual([]);
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([
+      { id: 1, op: 'listTables', args: ['c1'] },
+      { op: 'closeWindow', args: [] },
+    ]);
+    sockets[0].reply({ id: 1, value: [{ name: 't' }] });
+    await expect(answer).resolves.toEqual([{ name: 't' }]);
+  });
+
+  it('matches answers that come back out of order and keeps error messages unchanged', async () => {
+    const { api, sockets } = setup();
+    sockets[0].open();
+    const first = api.executeQuery('c', 'SELECT SLEEP(1)');
+    const second = api.cancelQuery('c');
+    sockets[0].reply({ id: 2 });
+    sockets[0].reply({ id: 1, error: { message: 'Query execution was interrupted' } });
+    await expect(second).resolves.toBeUndefined();
+    await expect(first).rejects.toThrow(/^Query execution was interrupted$/);
+  });
+
+  it('refuses an oversized request before it leaves', async () => {
+    const { api, sockets } = setup(1024);
+    sockets[0].open();
+    await expect(api.importSqlScript('c', 'x'.repeat(4096))).rejects.toThrow(
+      'The request is too large to send (0.0 MiB; the limit is 0.0 MiB)',
+    );
+    expect(sockets[0].sent).toEqual([]);
+  });
+
+  it('fails requests in flight when the channel is lost, and opens a new one for the next', async () => {
+    const { api, sockets } = setup();
+    sockets[0].open();
+    const lost = api.listProfiles();
+    sockets[0].close(1006);
+    await expect(lost).rejects.toThrow('The connection to the Tabulon back end was lost');
+    const next = api.getAppInfo();
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    sockets[1].reply({ id: 2, value: { name: 'Tabulon' } });
+    await expect(next).resolves.toEqual({ name: 'Tabulon' });
+  });
+
+  it('delivers events to subscribers and cancels a file dialog nobody can show', () => {
+    const { api, sockets } = setup();
+    sockets[0].open();
+    const themes: string[] = [];
+    api.onThemeChanged((theme) => themes.push(theme));
+    sockets[0].reply({ event: 'themeChanged', value: 'system' });
+    expect(themes).toEqual(['system']);
+    sockets[0].reply({
+      event: 'fileDialogRequest',
+      value: { requestId: 'r1', kind: 'open', title: 't', filters: [] },
+    });
+    expect(sockets[0].sent).toEqual([{ id: 1, op: 'answerFileDialog', args: ['r1', null] }]);
+
+    const shown: string[] = [];
+    api.onFileDialogRequest?.((request) => shown.push(request.requestId));
+    sockets[0].reply({
+      event: 'fileDialogRequest',
+      value: { requestId: 'r2', kind: 'save', title: 't', filters: [] },
+    });
+    expect(shown).toEqual(['r2']);
+    expect(sockets[0].sent).toHaveLength(1);
+  });
+});
