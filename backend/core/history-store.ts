@@ -26,7 +26,9 @@ export class HistoryStore {
 
   /** Puts the entry first and keeps at most the newest 500. */
   recordQuery(entry: HistoryEntry): void {
-    this.store.set('history', [entry, ...this.list()].slice(0, historyCap));
+    const file = this.store.read();
+    const history = Array.isArray(file.history) ? file.history : [];
+    this.store.write({ ...file, history: [entry, ...history].slice(0, historyCap) });
   }
 
   /** Empties the history. */
