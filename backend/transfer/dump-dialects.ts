@@ -1,0 +1,277 @@
+// What each engine's dump writes differently. The dump has one MySQL-shaped layout for every
+// engine; these records hold only the spots where another engine would refuse that shape or
+// read it back wrongly (auto-increment, KEY lines, USE and FOREIGN_KEY_CHECKS, defaults, identity
+// inserts). MySQL keeps the layout as it is.
+import type { ColumnInfo, DatabaseType, ForeignKeyInfo, IndexInfo } from '../../common/records';
+import { quoteIdentifier } from '../../common/sql-text';
+import { escapeLiteral } from './sql-literals';
+
+/** One engine's way of writing the spots of a dump that differ. */
+export interface DumpDialect {
+  dbType: DatabaseType;
+  /** The column's type and the words that make it auto-increment. */
+  autoIncrement(dataType: string): { dataType: string; suffix: string };
+  /** The "(length)" written after a type, or empty. */
+  lengthText(column: ColumnInfo): string;
+  /** The DEFAULT clause's value for the catalog's stored default. */
+  defaultText(defaultValue: string): string;
+  /** Where secondary indexes go: KEY lines inside CREATE TABLE, or CREATE INDEX after it. */
+  indexes: 'key-lines' | 'statements';
+  /** CREATE INDEX takes IF NOT EXISTS. */
+  indexIfNotExists: boolean;
+  /** Where foreign keys go: inside CREATE TABLE, or ALTER TABLE statements after the data. */
+  foreignKeys: 'inline' | 'after-data';
+  /** A referential rule as the engine's DDL spells it. */
+  ruleText(rule: string): string;
+  /** Lines after the header of a database dump (USE, relaxed key checks). */
+  openingLines(database: string, foreignKeys: TableForeignKeys[]): string[];
+  /** Lines that end a database dump (key checks back on, deferred keys). */
+  closingLines(foreignKeys: TableForeignKeys[]): string[];
+  /** Wraps one INSERT statement (SQL Server's explicit identity values). */
+  wrapInsert(insert: string, table: string, hasIdentity: boolean): string;
+  /** Statements after a table's rows, such as moving a sequence past the restored keys. */
+  afterRows(table: string, autoIncrementColumns: string[]): string[];
+  /** The catalog query for decimal precision and scale, or null where the type keeps them. */
+  numericScaleSql(table: string, database: string | undefined): string | null;
+}
+
+/** A table's foreign keys, for the statements that a database dump writes around the tables. */
+export interface TableForeignKeys {
+  table: string;
+  foreignKeys: ForeignKeyInfo[];
+}
+
+const isDecimal = (dataType: string): boolean => /^(decimal|numeric)$/i.test(dataType);
+
+/** True when some column's type lost a precision the catalog can give back. */
+export function needsNumericScale(columns: ColumnInfo[]): boolean {
+  return columns.some((c) => isDecimal(c.dataType));
+}
+
+/** The length as the Part of the dump writes it: present and not 0. */
+function plainLength(column: ColumnInfo): string {
+  const length = column.characterMaxLength;
+  return length !== null && length !== undefined && length !== 0 ? `(${length})` : '';
+}
+
+// MySQL expression defaults (CURRENT_TIMESTAMP and friends, calls, parenthesised expressions) and
+// MariaDB's catalog, which already stores literals quoted and "NULL" for no default.
+const mysqlTimeDefault =
+  /^(current_timestamp|current_date|current_time|localtime|localtimestamp|now|curdate|curtime|utc_timestamp|utc_date|utc_time|sysdate)(\(\d*\))?$/i;
+const mysqlCallDefault = /^[a-z_][a-z0-9_]*\(.*\)$/is;
+const mysqlStoredLiteral = /^([bBxXnN]?'(?:[^'\\]|''|\\.)*'|NULL)$/s;
+
+function mysqlDefault(value: string): string {
+  if (
+    mysqlTimeDefault.test(value) ||
+    mysqlCallDefault.test(value) ||
+    mysqlStoredLiteral.test(value) ||
+    /^\(.*\)$/s.test(value)
+  ) {
+    return value;
+  }
+  return escapeLiteral(value, 'mysql');
+}
+
+// MySQL's catalog lists a length for the text and blob families, but only TEXT and BLOB take one.
+const mysqlNoLength = /^(tiny|medium|long)(text|blob)$|^(json|enum|set)$/i;
+
+// SQL Server types whose catalog length is not written back; -1 stands for MAX.
+const mssqlNoLength = /^(text|ntext|image|xml|sql_variant|hierarchyid|geography|geometry)$/i;
+
+function foreignKeyClause(
+  fk: ForeignKeyInfo,
+  dbType: DatabaseType,
+  ruleText: (rule: string) => string,
+): string {
+  const q = (name: string) => quoteIdentifier(name, dbType);
+  let text =
+    `CONSTRAINT ${q(fk.name)} FOREIGN KEY (${fk.columns.map(q).join(', ')}) ` +
+    `REFERENCES ${q(fk.referencedTable)} (${fk.referencedColumns.map((c) => q(c ?? '')).join(', ')})`;
+  if (fk.onDelete && fk.onDelete !== 'RESTRICT') text += ` ON DELETE ${ruleText(fk.onDelete)}`;
+  if (fk.onUpdate && fk.onUpdate !== 'RESTRICT') text += ` ON UPDATE ${ruleText(fk.onUpdate)}`;
+  return text;
+}
+
+/** The constraint text of one foreign key, as it stands inside CREATE TABLE. */
+export function foreignKeyLine(fk: ForeignKeyInfo, dialect: DumpDialect): string {
+  return foreignKeyClause(fk, dialect.dbType, (rule) => dialect.ruleText(rule));
+}
+
+/** ALTER TABLE ... ADD CONSTRAINT for each key of each table. */
+function addForeignKeys(all: TableForeignKeys[], dialect: DumpDialect): string[] {
+  const q = (name: string) => quoteIdentifier(name, dialect.dbType);
+  return all.flatMap(({ table, foreignKeys }) =>
+    foreignKeys.map((fk) => `ALTER TABLE ${q(table)} ADD ${foreignKeyLine(fk, dialect)};`),
+  );
+}
+
+const identity = (rule: string) => rule;
+
+const mysql: DumpDialect = {
+  dbType: 'mysql',
+  autoIncrement: (dataType) => ({ dataType, suffix: ' AUTO_INCREMENT' }),
+  lengthText: (column) => (mysqlNoLength.test(column.dataType) ? '' : plainLength(column)),
+  defaultText: mysqlDefault,
+  indexes: 'key-lines',
+  indexIfNotExists: false,
+  foreignKeys: 'inline',
+  ruleText: identity,
+  openingLines: (database) => [
+    `USE ${quoteIdentifier(database, 'mysql')};`,
+    'SET FOREIGN_KEY_CHECKS = 0;',
+  ],
+  closingLines: () => ['SET FOREIGN_KEY_CHECKS = 1;'],
+  wrapInsert: (insert) => insert,
+  afterRows: () => [],
+  numericScaleSql: (table, database) =>
+    'SELECT COLUMN_NAME AS column_name, NUMERIC_PRECISION AS numeric_precision, ' +
+    'NUMERIC_SCALE AS numeric_scale FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ' +
+    `${database ? escapeLiteral(database, 'mysql') : 'DATABASE()'} AND TABLE_NAME = ` +
+    escapeLiteral(table, 'mysql'),
+};
+
+// PostgreSQL's serial types are the auto-increment form that keeps the catalog's nextval default.
+const serialTypes: Record<string, string> = {
+  smallint: 'SMALLSERIAL',
+  int2: 'SMALLSERIAL',
+  bigint: 'BIGSERIAL',
+  int8: 'BIGSERIAL',
+};
+
+/** Schema and table of a PostgreSQL table name, "schema.table" or a table of "public". */
+function postgresName(table: string): { schema: string; name: string } {
+  const dot = table.indexOf('.');
+  return dot < 0
+    ? { schema: 'public', name: table }
+    : { schema: table.slice(0, dot), name: table.slice(dot + 1) };
+}
+
+const postgresql: DumpDialect = {
+  dbType: 'postgresql',
+  autoIncrement: (dataType) => ({
+    dataType: serialTypes[dataType.toLowerCase()] ?? 'SERIAL',
+    suffix: '',
+  }),
+  lengthText: plainLength,
+  defaultText: (value) => value,
+  indexes: 'statements',
+  indexIfNotExists: true,
+  foreignKeys: 'after-data',
+  ruleText: identity,
+  // Keys are added after all rows, so nothing needs switching off; a dump over existing tables
+  // first drops the keys it will add again, so its DROP TABLE lines are not refused.
+  openingLines: (_database, all) =>
+    all.flatMap(({ table, foreignKeys }) =>
+      foreignKeys.map(
+        (fk) =>
+          `ALTER TABLE IF EXISTS ${quoteIdentifier(table, 'postgresql')} DROP CONSTRAINT IF EXISTS ` +
+          `${quoteIdentifier(fk.name, 'postgresql')};`,
+      ),
+    ),
+  closingLines: (all) => addForeignKeys(all, postgresql),
+  wrapInsert: (insert) => insert,
+  // Restored keys were inserted explicitly, so the sequence must move past them.
+  afterRows: (table, columns) =>
+    columns.map((column) => {
+      const q = (name: string) => quoteIdentifier(name, 'postgresql');
+      return (
+        `SELECT setval(pg_get_serial_sequence(${escapeLiteral(q(table), 'postgresql')}, ` +
+        `${escapeLiteral(column, 'postgresql')}), MAX(${q(column)})) FROM ${q(table)};`
+      );
+    }),
+  numericScaleSql: (table) => {
+    const { schema, name } = postgresName(table);
+    return (
+      'SELECT column_name, numeric_precision, numeric_scale FROM information_schema.columns ' +
+      `WHERE table_schema = ${escapeLiteral(schema, 'postgresql')} AND table_name = ` +
+      escapeLiteral(name, 'postgresql')
+    );
+  },
+};
+
+const sqlite: DumpDialect = {
+  dbType: 'sqlite',
+  // The table's PRIMARY KEY line over a single INTEGER column already makes it the rowid key.
+  autoIncrement: (dataType) => ({ dataType, suffix: '' }),
+  lengthText: plainLength,
+  defaultText: (value) => value,
+  indexes: 'statements',
+  indexIfNotExists: true,
+  foreignKeys: 'inline',
+  ruleText: identity,
+  openingLines: () => ['PRAGMA foreign_keys = OFF;'],
+  closingLines: () => ['PRAGMA foreign_keys = ON;'],
+  wrapInsert: (insert) => insert,
+  afterRows: () => [],
+  // The declared type keeps its precision ("NUMERIC(10,2)").
+  numericScaleSql: () => null,
+};
+
+const mssql: DumpDialect = {
+  dbType: 'mssql',
+  autoIncrement: (dataType) => ({ dataType, suffix: ' IDENTITY(1,1)' }),
+  lengthText: (column) => {
+    if (mssqlNoLength.test(column.dataType)) return '';
+    return column.characterMaxLength === -1 ? '(MAX)' : plainLength(column);
+  },
+  defaultText: (value) => value,
+  indexes: 'statements',
+  indexIfNotExists: false,
+  foreignKeys: 'after-data',
+  // The catalog spells the rules NO_ACTION, SET_NULL, SET_DEFAULT; the DDL has blanks.
+  ruleText: (rule) => rule.replaceAll('_', ' '),
+  openingLines: (_database, all) =>
+    all.flatMap(({ table, foreignKeys }) =>
+      foreignKeys.map(
+        (fk) =>
+          `IF OBJECT_ID(${escapeLiteral(quoteIdentifier(fk.name, 'mssql'), 'mssql')}, 'F') IS NOT NULL ` +
+          `ALTER TABLE ${quoteIdentifier(table, 'mssql')} DROP CONSTRAINT ${quoteIdentifier(fk.name, 'mssql')};`,
+      ),
+    ),
+  closingLines: (all) => addForeignKeys(all, mssql),
+  // IDENTITY_INSERT holds for one session; the pool may hand each statement another connection,
+  // so it travels in the same batch as the INSERT.
+  wrapInsert: (insert, table, hasIdentity) => {
+    if (!hasIdentity) return insert;
+    const q = quoteIdentifier(table, 'mssql');
+    return `SET IDENTITY_INSERT ${q} ON; ${insert.slice(0, -1)}; SET IDENTITY_INSERT ${q} OFF;`;
+  },
+  afterRows: () => [],
+  numericScaleSql: (table, database) =>
+    'SELECT COLUMN_NAME AS column_name, NUMERIC_PRECISION AS numeric_precision, ' +
+    `NUMERIC_SCALE AS numeric_scale FROM ${database ? `${quoteIdentifier(database, 'mssql')}.` : ''}` +
+    `INFORMATION_SCHEMA.COLUMNS WHERE TABLE_NAME = ${escapeLiteral(table, 'mssql')}`,
+};
+
+const dialects: Record<DatabaseType, DumpDialect> = { mysql, postgresql, sqlite, mssql };
+
+/** The dump dialect of an engine (MySQL's for an unknown one). */
+export function dumpDialect(dbType: DatabaseType): DumpDialect {
+  return dialects[dbType] ?? mysql;
+}
+
+/** The secondary indexes of a table that a dialect writes as CREATE INDEX statements. */
+export function indexStatements(
+  table: string,
+  indexes: IndexInfo[],
+  dialect: DumpDialect,
+): string[] {
+  const q = (name: string) => quoteIdentifier(name, dialect.dbType);
+  return indexes
+    .filter((index) => !index.isPrimary && !isImplicitIndex(index, dialect))
+    .map(
+      (index) =>
+        `CREATE ${index.isUnique ? 'UNIQUE ' : ''}INDEX ` +
+        `${dialect.indexIfNotExists ? 'IF NOT EXISTS ' : ''}${q(index.name)} ON ${q(table)} ` +
+        `(${index.columns.map(q).join(', ')});`,
+    );
+}
+
+/**
+ * SQLite names the indexes of UNIQUE constraints itself and refuses that name in CREATE INDEX;
+ * such an index is written back as a UNIQUE line of the table.
+ */
+export function isImplicitIndex(index: IndexInfo, dialect: DumpDialect): boolean {
+  return dialect.dbType === 'sqlite' && index.name.startsWith('sqlite_autoindex_');
+}
