@@ -8,7 +8,12 @@ import type { SshTunnel } from '../adapters/ssh-tunnel-types';
 import { SQLiteAdapter } from '../adapters/sqlite-adapter';
 import { createAdapter } from './adapter-factory';
 import { HistoryStore } from './history-store';
-import { createSessionOperations, type SessionDeps } from './session-operations';
+import type { HandlerGroup } from './handlers';
+import {
+  createSessionOperations,
+  type SessionDeps,
+  type SessionOperationName,
+} from './session-operations';
 import { SessionRegistry } from './session-registry';
 import { tunnelsUnavailable, TunnelRegistry, type OpenTunnel } from './tunnel-registry';
 
@@ -151,6 +156,9 @@ describe('session operations: connect, test and disconnect', () => {
 
   it('connects, serves the schema operations and disconnects', async () => {
     const { ops, sessions } = env;
+    // The group fits the boundary's handler table as it is.
+    const group: HandlerGroup<SessionOperationName> = ops;
+    expect(Object.keys(group)).toContain('executeQuery');
     const profile = sqliteProfile(copyChinookSqlite());
     await ops.connect(profile);
     expect(sessions.get(profile.id)?.isConnected()).toBe(true);

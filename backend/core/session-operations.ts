@@ -1,11 +1,11 @@
 // The connection, query, schema and history operations: each finds the id's session and hands
 // the call to its adapter. Tunnels and adapters come from injectable makers so that tests and
 // later engines can supply their own.
+import type { OperationArgs, OperationResult } from '../../common/operations';
 import type { ConnectionConfig, TestResult } from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
 import type { SshTunnel } from '../adapters/ssh-tunnel-types';
 import { createAdapter as createEngineAdapter } from './adapter-factory';
-import type { HandlerGroup } from './handlers';
 import type { HistoryStore } from './history-store';
 import type { SessionRegistry } from './session-registry';
 import {
@@ -44,8 +44,13 @@ export interface SessionDeps {
   createAdapter?: (type: string) => DatabaseAdapter;
 }
 
+/** The group's handlers; every one answers a promise, so a failure is always a rejection. */
+export type SessionHandlers = {
+  [K in SessionOperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
+
 /** The session operations' handlers plus `endSession`, the session side of Delete profile. */
-export type SessionOperations = HandlerGroup<SessionOperationName> & {
+export type SessionOperations = SessionHandlers & {
   /** Disconnects the id's session and closes its tunnel; an unknown id is not an error. */
   endSession(id: string): Promise<void>;
 };
