@@ -1,0 +1,312 @@
+// A query result as a fast scrolling table: quick filter, one-column sorting, resizable columns,
+// export of the whole result, and, for a table tab with a primary key, row editing.
+import {
+  createSortedRowModel,
+  rowSortingFeature,
+  sortFn_alphanumeric,
+  sortFn_basic,
+  sortFn_datetime,
+  sortFn_text,
+  tableFeatures,
+  useTable,
+  type ColumnDef,
+} from '@tanstack/react-table';
+import {
+  ArrowDown,
+  ArrowUp,
+  ArrowUpDown,
+  Download,
+  Loader2,
+  Plus,
+  Save,
+  Undo2,
+} from 'lucide-react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import type { QueryResult, ResultRow } from '../../common/records';
+import { errorMessage } from '../state/errors';
+import { useApp } from '../state/models-context';
+import type { TableMeta } from '../state/tabs-model';
+import { rowValue } from './cell-text';
+import { GridBody } from './grid-body';
+import {
+  actionWidth,
+  defaultColumnWidth,
+  filterDelayMs,
+  filterRows,
+  nextSorting,
+  resizedWidth,
+  rowNumberWidth,
+  sortValue,
+  type GridSorting,
+} from './grid-rows';
+import { QueryBanner } from './query-banner';
+import { useGridEditing, type GridEditing } from './use-grid-editing';
+
+/** Properties of `DataGrid`. */
+export interface DataGridProps {
+  data: QueryResult;
+  tableMeta?: TableMeta;
+  connectionId: string | null;
+  activeTabId: string;
+  lastQuery: string | null;
+}
+
+const features = tableFeatures({
+  rowSortingFeature,
+  sortedRowModel: createSortedRowModel(),
+  sortFns: {
+    alphanumeric: sortFn_alphanumeric,
+    text: sortFn_text,
+    datetime: sortFn_datetime,
+    basic: sortFn_basic,
+  },
+});
+
+type GridColumnDef = ColumnDef<typeof features, ResultRow, unknown>;
+
+const smallButton =
+  'inline-flex h-6 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
+
+/** The data grid of one result. */
+export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery }: DataGridProps) {
+  const { api, toasts } = useApp();
+  const [filterInput, setFilterInput] = useState('');
+  const [filter, setFilter] = useState('');
+  const [sorting, setSorting] = useState<GridSorting>(null);
+  const [widthsByName, setWidthsByName] = useState<ReadonlyMap<string, number>>(new Map());
+  const editing = useGridEditing({ data, tableMeta, connectionId, activeTabId });
+
+  useEffect(() => {
+    const timer = setTimeout(() => setFilter(filterInput), filterDelayMs);
+    return () => clearTimeout(timer);
+  }, [filterInput]);
+
+  const filtered = useMemo(() => filterRows(data.rows, filter), [data.rows, filter]);
+  const columnDefs = useMemo<GridColumnDef[]>(
+    () =>
+      data.columns.map((column, index) => ({
+        // Ids by position: a result may hold two columns of one name.
+        id: String(index),
+        accessorFn: (row: ResultRow) => sortValue(rowValue(row, column.name)),
+        sortUndefined: 'last' as const,
+      })),
+    [data.columns],
+  );
+  const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
+  const table = useTable({
+    features,
+    columns: columnDefs,
+    data: filtered as ResultRow[],
+    state: { sorting: sortingState },
+  });
+  const shownRows = table.getRowModel().rows;
+  const rows = useMemo(() => shownRows.map((r) => r.original), [shownRows]);
+
+  const widths = data.columns.map((c) => widthsByName.get(c.name) ?? defaultColumnWidth);
+  const totalWidth =
+    rowNumberWidth + (editing.editable ? actionWidth : 0) + widths.reduce((a, b) => a + b, 0);
+
+  const header = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+
+  const startResize = (event: ReactPointerEvent, name: string, startWidth: number) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const startX = event.clientX;
+    const move = (e: PointerEvent) =>
+      setWidthsByName((m) => new Map(m).set(name, resizedWidth(startWidth, e.clientX - startX)));
+    const end = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  };
+
+  const exportFailed = (format: string) => (error: unknown) =>
+    toasts.getState().addToast({
+      type: 'error',
+      title: `Export ${format} failed`,
+      message: errorMessage(error),
+    });
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-testid="data-grid">
+      {lastQuery ? <QueryBanner text={lastQuery} /> : null}
+      <div className="flex h-8 shrink-0 items-center gap-3 border-b border-border bg-panel px-2">
+        <input
+          type="search"
+          value={filterInput}
+          onChange={(e) => setFilterInput(e.target.value)}
+          placeholder="Filter results..."
+          aria-label="Filter results"
+          className="h-6 w-48 rounded border border-input-border bg-input px-2 text-xs text-foreground outline-none placeholder:text-faint-foreground focus:border-primary"
+        />
+        <span className="text-xs whitespace-nowrap text-muted-foreground" data-testid="row-count">
+          {filtered.length} of {data.rows.length} rows
+          {data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : ''}
+        </span>
+        <div className="flex-1" />
+        <EditingControls editing={editing} />
+        <button
+          type="button"
+          className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
+          onClick={() =>
+            api
+              .exportCsv(
+                data.rows,
+                data.columns.map((c) => c.name),
+              )
+              .catch(exportFailed('CSV'))
+          }
+        >
+          <Download size={12} aria-hidden />
+          CSV
+        </button>
+        <button
+          type="button"
+          className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
+          onClick={() => api.exportJson(data.rows).catch(exportFailed('JSON'))}
+        >
+          <Download size={12} aria-hidden />
+          JSON
+        </button>
+      </div>
+      {editing.saveError !== null && (
+        <div
+          role="alert"
+          className="shrink-0 border-b border-destructive/40 bg-destructive/10 px-3 py-1.5 font-mono text-xs whitespace-pre-wrap text-destructive select-text"
+        >
+          {editing.saveError}
+        </div>
+      )}
+      <div
+        role="grid"
+        aria-rowcount={rows.length + 1}
+        aria-colcount={data.columns.length}
+        className="flex min-h-0 flex-1 flex-col"
+      >
+        <div ref={header} className="shrink-0 overflow-hidden border-b border-border bg-panel">
+          <div role="row" className="flex h-7 text-xs font-medium" style={{ width: totalWidth }}>
+            <div
+              className="shrink-0 px-2 text-right leading-7 text-faint-foreground"
+              style={{ width: rowNumberWidth }}
+            >
+              #
+            </div>
+            {editing.editable && <div className="shrink-0" style={{ width: actionWidth }} />}
+            {data.columns.map((column, index) => {
+              const id = String(index);
+              const sorted = sorting?.id === id ? (sorting.desc ? 'desc' : 'asc') : null;
+              return (
+                <div
+                  key={index}
+                  role="columnheader"
+                  aria-sort={
+                    sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : 'none'
+                  }
+                  data-column={column.name}
+                  title={`${column.name}${column.dataType ? ` (${column.dataType})` : ''}`}
+                  className="relative flex shrink-0 cursor-pointer items-center gap-1 border-r border-border/60 pr-2 pl-2 hover:bg-accent"
+                  style={{ width: widths[index] }}
+                  onClick={() => setSorting((s) => nextSorting(s, id))}
+                >
+                  <span className="min-w-0 truncate">{column.name}</span>
+                  {column.isPrimaryKey && (
+                    <span className="shrink-0 text-[9px] font-bold text-warning">PK</span>
+                  )}
+                  <span className="ml-auto shrink-0 text-muted-foreground">
+                    {sorted === 'asc' ? (
+                      <ArrowUp size={12} aria-hidden />
+                    ) : sorted === 'desc' ? (
+                      <ArrowDown size={12} aria-hidden />
+                    ) : (
+                      <ArrowUpDown size={12} className="opacity-30" aria-hidden />
+                    )}
+                  </span>
+                  <div
+                    role="separator"
+                    aria-orientation="vertical"
+                    aria-label={`Resize ${column.name}`}
+                    className="absolute top-0 right-0 h-full w-1.5 cursor-col-resize hover:bg-primary/40"
+                    onPointerDown={(e) => startResize(e, column.name, widths[index])}
+                    onClick={(e) => e.stopPropagation()}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        <GridBody
+          rows={rows}
+          columns={data.columns}
+          widths={widths}
+          totalWidth={totalWidth}
+          editing={editing}
+          scrollRef={body}
+          onScroll={(e) => {
+            if (header.current) header.current.scrollLeft = e.currentTarget.scrollLeft;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The toolbar's editing buttons and hints. */
+function EditingControls({ editing }: { editing: GridEditing }) {
+  if (editing.readOnlyTable) {
+    return <span className="text-xs text-faint-foreground">No PK — read only</span>;
+  }
+  if (!editing.editable) return null;
+  return (
+    <>
+      <button
+        type="button"
+        disabled={editing.saving}
+        onClick={() => editing.addRow()}
+        className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
+      >
+        <Plus size={12} aria-hidden />
+        Row
+      </button>
+      {editing.count > 0 ? (
+        <>
+          <button
+            type="button"
+            disabled={editing.saving}
+            onClick={() => editing.discardChanges()}
+            className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
+          >
+            <Undo2 size={12} aria-hidden />
+            Discard
+          </button>
+          <button
+            type="button"
+            disabled={editing.saving}
+            aria-busy={editing.saving}
+            onClick={() => void editing.saveChanges()}
+            className={`${smallButton} bg-primary text-primary-foreground hover:bg-primary-hover`}
+          >
+            {editing.saving ? (
+              <Loader2 size={12} className="animate-spin" aria-hidden />
+            ) : (
+              <Save size={12} aria-hidden />
+            )}
+            Save ({editing.count})
+          </button>
+        </>
+      ) : (
+        <span className="text-xs text-faint-foreground">double-click to edit</span>
+      )}
+    </>
+  );
+}

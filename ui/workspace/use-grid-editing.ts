@@ -1,0 +1,263 @@
+// The editing state of one grid: pending changes, the open cell editor and the save. While a save
+// runs nothing can be changed, saved again or discarded; a save that fails part-way keeps pending
+// only what was not applied, and remembers what was so the grid can show it.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { QueryResult } from '../../common/records';
+import { qualifiedTableName } from '../../common/sql-text';
+import { errorMessage } from '../state/errors';
+import { useApp, useConnections } from '../state/models-context';
+import type { TableMeta } from '../state/tabs-model';
+import { keyColumnNames, plainText, rowValue } from './cell-text';
+import {
+  applyChanges,
+  commitCellEdit,
+  editTextValue,
+  emptyNewRow,
+  noChanges,
+  pendingCount,
+  rowsByKey,
+  toggleDeleted,
+  withNewRowValue,
+  type EditTarget,
+  type NewRowEditTarget,
+  type PendingChanges,
+} from './grid-editing';
+
+/** What the grid is given that editing depends on. */
+export interface GridEditingInput {
+  data: QueryResult;
+  tableMeta?: TableMeta;
+  connectionId: string | null;
+  activeTabId: string;
+}
+
+/** The open cell editor, on a loaded or a new cell. */
+export type OpenEditor =
+  | { kind: 'loaded'; target: EditTarget; text: string }
+  | { kind: 'new'; target: NewRowEditTarget; text: string };
+
+/** Everything the grid needs to show and drive editing. */
+export interface GridEditing {
+  /** Table tab with a connection and a primary key. */
+  editable: boolean;
+  /** Table tab with a connection but no primary key. */
+  readOnlyTable: boolean;
+  changes: PendingChanges;
+  /** Changes a failed save had already applied: shown, never sent again. */
+  settled: PendingChanges;
+  count: number;
+  saving: boolean;
+  saveError: string | null;
+  editor: OpenEditor | null;
+  /** The pending new value of a loaded cell, if any (null is NULL). */
+  pendingValue(rowKey: string, column: string): { value: string | null } | undefined;
+  /** The value a loaded cell holds now: a settled save's value or the loaded one. */
+  storedValue(rowKey: string, column: string, loaded: unknown): unknown;
+  openLoaded(rowKey: string, column: string, loaded: unknown): void;
+  openNew(index: number, column: string): void;
+  setEditorText(text: string): void;
+  commitEditor(): void;
+  closeEditor(): void;
+  addRow(): void;
+  toggleDelete(rowKey: string): void;
+  removeNewRow(index: number): void;
+  saveChanges(): Promise<void>;
+  discardChanges(): void;
+}
+
+const settledKey = (rowKey: string, column: string) => JSON.stringify([rowKey, column]);
+
+/** Editing state and actions for one grid. */
+export function useGridEditing(input: GridEditingInput): GridEditing {
+  const { data, tableMeta, connectionId, activeTabId } = input;
+  const app = useApp();
+  const engine = useConnections(
+    (s) =>
+      (connectionId ? s.activeConnections.get(connectionId)?.config.type : undefined) ?? 'mysql',
+  );
+  const hasKey = useMemo(() => keyColumnNames(data.columns).length > 0, [data.columns]);
+  const bound = Boolean(tableMeta && connectionId);
+  const editable = bound && hasKey;
+
+  const [changes, setChanges] = useState<PendingChanges>(noChanges);
+  const [settled, setSettled] = useState<PendingChanges>(noChanges);
+  const [editor, setEditor] = useState<OpenEditor | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // Event handlers read these so a commit on blur right after Enter sees the closed editor.
+  const live = useRef({ changes, editor, saving });
+  live.current = { changes, editor, saving };
+
+  const byKey = useMemo(() => rowsByKey(data.rows, data.columns), [data.rows, data.columns]);
+  const pendingIndex = useMemo(() => {
+    const map = new Map<string, string | null>();
+    for (const e of changes.edits) map.set(settledKey(e.rowKey, e.column), e.newValue);
+    return map;
+  }, [changes.edits]);
+  const settledIndex = useMemo(() => {
+    const map = new Map<string, string | null>();
+    for (const e of settled.edits) map.set(settledKey(e.rowKey, e.column), e.newValue);
+    return map;
+  }, [settled.edits]);
+
+  const storedValue = useCallback(
+    (rowKey: string, column: string, loaded: unknown) => {
+      const key = settledKey(rowKey, column);
+      return settledIndex.has(key) ? settledIndex.get(key) : loaded;
+    },
+    [settledIndex],
+  );
+
+  const pendingValue = useCallback(
+    (rowKey: string, column: string) => {
+      const key = settledKey(rowKey, column);
+      return pendingIndex.has(key) ? { value: pendingIndex.get(key) ?? null } : undefined;
+    },
+    [pendingIndex],
+  );
+
+  const update = (next: (c: PendingChanges) => PendingChanges) => {
+    const value = next(live.current.changes);
+    live.current.changes = value;
+    setChanges(value);
+  };
+
+  const closeEditor = useCallback(() => {
+    live.current.editor = null;
+    setEditor(null);
+  }, []);
+
+  const commitEditor = () => {
+    const open = live.current.editor;
+    closeEditor();
+    if (!open) return;
+    if (open.kind === 'new') {
+      const { index, column } = open.target;
+      update((c) => ({
+        ...c,
+        newRows: c.newRows.map((row, i) =>
+          i === index ? withNewRowValue(row, column, editTextValue(open.text)) : row,
+        ),
+      }));
+      return;
+    }
+    const row = byKey.get(open.target.rowKey);
+    if (!row) return;
+    const loaded = rowValue(row, open.target.column);
+    const stored = storedValue(open.target.rowKey, open.target.column, loaded);
+    update((c) => ({
+      ...c,
+      edits: commitCellEdit(c.edits, open.target, loaded, open.text, stored),
+    }));
+  };
+
+  const openLoaded = (rowKey: string, column: string, loaded: unknown) => {
+    if (!editable || live.current.saving || live.current.changes.deleted.includes(rowKey)) return;
+    if (settled.deleted.includes(rowKey)) return;
+    const pending = pendingValue(rowKey, column);
+    const current = pending ? pending.value : storedValue(rowKey, column, loaded);
+    const next: OpenEditor = {
+      kind: 'loaded',
+      target: { rowKey, column },
+      text: current === null || current === undefined ? '' : plainText(current),
+    };
+    live.current.editor = next;
+    setEditor(next);
+  };
+
+  const openNew = (index: number, column: string) => {
+    if (!editable || live.current.saving) return;
+    const value = live.current.changes.newRows[index]?.[column];
+    const next: OpenEditor = { kind: 'new', target: { index, column }, text: value ?? '' };
+    live.current.editor = next;
+    setEditor(next);
+  };
+
+  const setEditorText = (text: string) => {
+    const open = live.current.editor;
+    if (!open) return;
+    const next = { ...open, text };
+    live.current.editor = next;
+    setEditor(next);
+  };
+
+  const guarded =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (editable && !live.current.saving) fn(...args);
+    };
+
+  const discardChanges = () => {
+    if (live.current.saving) return;
+    update(() => noChanges);
+    closeEditor();
+    setSaveError(null);
+  };
+
+  const saveChanges = async () => {
+    if (!connectionId || !tableMeta || live.current.saving) return;
+    const current = live.current.changes;
+    setSaveError(null);
+    setSaving(true);
+    live.current.saving = true;
+    const outcome = await applyChanges(
+      current,
+      {
+        rows: data.rows,
+        columns: data.columns,
+        engine,
+        table: qualifiedTableName(tableMeta.table, tableMeta.database, engine),
+      },
+      (sql) => app.api.executeQuery(connectionId, sql),
+    );
+    live.current.saving = false;
+    setSaving(false);
+    if (!outcome.ok) {
+      update(() => outcome.remaining);
+      setSettled((s) => ({
+        edits: [...s.edits, ...outcome.applied.edits],
+        deleted: [...s.deleted, ...outcome.applied.deleted],
+        newRows: [...s.newRows, ...outcome.applied.newRows],
+      }));
+      setSaveError(errorMessage(outcome.error));
+      return;
+    }
+    update(() => noChanges);
+    closeEditor();
+    const tab = app.tabs.getState().tabs.find((t) => t.id === activeTabId);
+    if (tab && tab.content) {
+      void app.results.getState().executeQuery(tab.id, connectionId, tab.content, tab.tableMeta);
+    }
+  };
+
+  return {
+    editable,
+    readOnlyTable: bound && !hasKey,
+    changes,
+    settled,
+    count: pendingCount(changes),
+    saving,
+    saveError,
+    editor,
+    pendingValue,
+    storedValue,
+    openLoaded,
+    openNew,
+    setEditorText,
+    commitEditor,
+    closeEditor,
+    addRow: guarded(() =>
+      update((c) => ({ ...c, newRows: [...c.newRows, emptyNewRow(data.columns)] })),
+    ),
+    toggleDelete: guarded((rowKey: string) =>
+      update((c) => ({ ...c, deleted: toggleDeleted(c.deleted, rowKey) })),
+    ),
+    removeNewRow: guarded((index: number) => {
+      const open = live.current.editor;
+      if (open?.kind === 'new') closeEditor();
+      update((c) => ({ ...c, newRows: c.newRows.filter((_, i) => i !== index) }));
+    }),
+    saveChanges,
+    discardChanges,
+  };
+}
