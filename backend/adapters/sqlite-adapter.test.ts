@@ -267,11 +267,16 @@ describe('SQLiteAdapter.executeQuery shaping', () => {
     });
   });
 
-  it('runs a pragma that sets a value without failing', async () => {
-    expect(await adapter.executeQuery('PRAGMA foreign_keys = OFF')).toMatchObject({
+  it.each([
+    ['a pragma that sets a value', 'PRAGMA foreign_keys = OFF', 0],
+    ['WITH ... DELETE', 'WITH doomed AS (SELECT 1) DELETE FROM t WHERE id < 3', 2],
+  ])('runs %s, which returns no data, without failing', async (_case, sql, changed) => {
+    await adapter.executeQuery("UPDATE t SET name = 'z'");
+    expect(await adapter.executeQuery(sql)).toMatchObject({
       columns: [],
       rows: [],
       rowCount: 0,
+      affectedRows: changed,
     });
   });
 

@@ -26,6 +26,7 @@ const listTablesSql =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
 const changesSql = 'SELECT changes() as changes';
 const rowReturningPrefixes = ['SELECT', 'PRAGMA', 'WITH', 'EXPLAIN'];
+const emptyResult = { columns: [], rows: [], rowCount: 0 };
 
 interface TableInfoRow {
   name: string;
@@ -76,16 +77,13 @@ export function isRowReturning(sql: string): boolean {
 function toExactRow(row: Record<string, unknown>): ResultRow {
   for (const key in row) {
     const value = row[key];
-    if (
-      typeof value === 'bigint' &&
-      value <= BigInt(Number.MAX_SAFE_INTEGER) &&
-      value >= BigInt(Number.MIN_SAFE_INTEGER)
-    ) {
+    if (typeof value === 'bigint' && value <= maxExact && value >= minExact)
       row[key] = Number(value);
-    }
   }
   return row;
 }
+const maxExact = BigInt(Number.MAX_SAFE_INTEGER);
+const minExact = BigInt(Number.MIN_SAFE_INTEGER);
 
 /** The `DatabaseAdapter` for SQLite database files. */
 export class SQLiteAdapter implements DatabaseAdapter {
@@ -147,10 +145,15 @@ export class SQLiteAdapter implements DatabaseAdapter {
     if (isRowReturning(sql)) {
       const start = performance.now();
       const statement = db.prepare(sql);
-      // A pragma that sets a value returns no data; it runs like any other statement.
-      const rows = statement.reader
-        ? (statement.safeIntegers(true).all() as Record<string, unknown>[]).map(toExactRow)
-        : (statement.run(), []);
+      if (!statement.reader) {
+        // A pragma that sets a value, or WITH ... DELETE, returns no data: run it and say what
+        // it changed instead of failing on a fetch.
+        const { changes } = statement.run();
+        return { ...emptyResult, affectedRows: changes, executionTimeMs: elapsedMs(start) };
+      }
+      const rows = (statement.safeIntegers(true).all() as Record<string, unknown>[]).map(
+        toExactRow,
+      );
       const executionTimeMs = elapsedMs(start);
       const columns = rows.length
         ? Object.keys(rows[0]).map((name) => ({ name, dataType: 'text', isPrimaryKey: false }))
@@ -161,13 +164,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
     db.exec(sql);
     const executionTimeMs = elapsedMs(start);
     const changes = db.prepare(changesSql).get() as { changes?: number } | undefined;
-    return {
-      columns: [],
-      rows: [],
-      rowCount: 0,
-      affectedRows: changes?.changes ?? 0,
-      executionTimeMs,
-    };
+    return { ...emptyResult, affectedRows: changes?.changes ?? 0, executionTimeMs };
   }
 
   async cancelQuery(): Promise<void> {
