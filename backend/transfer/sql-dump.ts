@@ -180,11 +180,13 @@ export async function* tableDumpPieces(
   database: string | undefined,
   includeDrop: boolean,
   keysAfterData: boolean,
+  /** The table's rows when already read; else they are read after the CREATE text. */
+  selected?: { columns: string[]; rows: ResultRow[] },
 ): AsyncGenerator<string> {
   const dialect = dumpDialect(adapter.dbType);
   if (includeDrop) yield `DROP TABLE IF EXISTS ${quoteIdentifier(schema.table, adapter.dbType)};`;
   yield* createStatements(schema, dialect);
-  const { columns, rows } = await selectAllRows(adapter, schema.table, database);
+  const { columns, rows } = selected ?? (await selectAllRows(adapter, schema.table, database));
   yield* insertStatements(schema.table, columns, rows, dialect, schema);
   if (keysAfterData && dialect.foreignKeys === 'after-data') {
     yield* dialect.closingLines([{ table: schema.table, foreignKeys: schema.foreignKeys }]);

@@ -10,7 +10,13 @@ import type { FileFilter, ImportFile } from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
 import type { FileDialogs } from '../platform/file-dialog-types';
 import { insertRecords, parseCsvRecords, parseJsonRecords } from './row-import';
-import { databaseDumpChunks, readTableSchema, sortTableNames, tableDumpPieces } from './sql-dump';
+import {
+  databaseDumpChunks,
+  readTableSchema,
+  selectAllRows,
+  sortTableNames,
+  tableDumpPieces,
+} from './sql-dump';
 import { runSqlScript } from './sql-import';
 
 /** The names of the dump and import operations. */
@@ -114,8 +120,9 @@ export function createTransferOperations({
   return {
     async exportTableSql(connectionId, table, database, options) {
       const adapter = session(connectionId);
-      // The catalog is read before the dialog, so a missing table fails before a file is asked.
+      // The table is read before the dialog, so a failure comes before a file is asked for.
       const schema = await readTableSchema(adapter, table, database);
+      const selected = await selectAllRows(adapter, table, database);
       const target = await dialogs.showSaveDialog({
         title: 'Export Table as SQL',
         defaultPath: `${table}.sql`,
@@ -125,7 +132,7 @@ export function createTransferOperations({
       const includeDrop = options?.includeDrop === true;
       await writeChunksAtomic(
         target,
-        joinedByBlankLine(tableDumpPieces(adapter, schema, database, includeDrop, true)),
+        joinedByBlankLine(tableDumpPieces(adapter, schema, database, includeDrop, true, selected)),
       );
       return target;
     },
