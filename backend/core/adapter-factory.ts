@@ -2,10 +2,14 @@
 // an engine whose adapter is not part of this build is simply absent from it.
 import type { DatabaseType } from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
+import { MySQLAdapter } from '../adapters/mysql-adapter';
+import { PostgreSQLAdapter } from '../adapters/postgresql-adapter';
 import { SQLiteAdapter } from '../adapters/sqlite-adapter';
 
 /** How to build each engine's adapter. */
 export const adapterMakers: Partial<Record<DatabaseType, () => DatabaseAdapter>> = {
+  mysql: () => new MySQLAdapter(),
+  postgresql: () => new PostgreSQLAdapter(),
   sqlite: () => new SQLiteAdapter(),
 };
 
