@@ -67,7 +67,7 @@ const engines: [string, Engine][] = [
   ],
 ];
 
-describe.each(engines)('%s going away mid-session', (_name, engine) => {
+describe.each(engines)('%s going away mid-session', (engineName, engine) => {
   let server: Disposable;
   let other: DatabaseAdapter;
   const profileOf = (port: number, password: string): AdapterConfig => ({
@@ -84,7 +84,7 @@ describe.each(engines)('%s going away mid-session', (_name, engine) => {
   beforeAll(async () => {
     if (!engine.shared) return;
     const launched = await engine.launch();
-    if (!launched) throw new Error(`${_name} could not be started for this test`);
+    if (!launched) throw new Error(`${engineName} could not be started for this test`);
     server = launched;
     other = engine.make();
     await other.connect(profileOf(engine.shared.port, engine.shared.password));
