@@ -15,6 +15,7 @@ import {
 } from '../../common/wire';
 import { tempDir } from '../../test/fixtures';
 import type { Handlers } from './handlers';
+import { askToOpenWindow } from '../platform/single-instance';
 import { TabulonServer } from './server';
 import { unavailableOperations } from './unavailable-operations';
 
@@ -92,6 +93,7 @@ let server: TabulonServer;
 const received: unknown[][] = [];
 const controls: string[] = [];
 const schemes: boolean[] = [];
+const windowRequests: number[] = [];
 const clients: WebSocket[] = [];
 let root: string;
 
@@ -115,6 +117,7 @@ beforeAll(async () => {
     maxFrameBytes: 1024 * 1024,
     onWindowControl: (control) => controls.push(control),
     onColorScheme: (dark) => schemes.push(dark),
+    instance: { secret: 'instance-secret', onOpenWindow: () => windowRequests.push(Date.now()) },
   });
   await server.listen();
 });
@@ -421,6 +424,17 @@ describe('refusals', () => {
 
   it('still serves after every refusal', async () => {
     expect(await pageClient().listDatabases('live')).toEqual(['main']);
+  });
+});
+
+describe('a second launch', () => {
+  it.each([
+    ['instance-secret', 'opened', 1],
+    ['wrong', 'no-instance', 0],
+  ] as const)('asking with secret %s is %s', async (secret, answer, opened) => {
+    const before = windowRequests.length;
+    expect(await askToOpenWindow(server.port, secret)).toBe(answer);
+    expect(windowRequests.length - before).toBe(opened);
   });
 });
 

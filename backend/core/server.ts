@@ -4,7 +4,7 @@
 // present the launch token. A bad frame gets an error answer; it never ends the server.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -27,6 +27,7 @@ import {
   type AnswerFrame,
   type EventFrame,
 } from '../../common/wire';
+import { instanceSecretHeader, openWindowPath } from '../platform/single-instance';
 import type { Handlers } from './handlers';
 import { checkArguments } from './operation-arguments';
 import { serveStatic, sendText } from './static-files';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   onColorScheme?: (dark: boolean) => void;
   /** Called when a page's channel closes, with the page's id. */
   onPageClosed?: (pageId: number) => void;
+  /** A second launch's request for a window: allowed only with this instance's secret. */
+  instance?: { secret: string; onOpenWindow: () => void };
 }
 
 /** One open page channel. */
@@ -97,6 +100,9 @@ export class TabulonServer {
     this.http = createServer((request, response) => {
       const refusal = this.refuseHost(request);
       if (refusal) return sendText(response, refusal.status, refusal.message, this.headers());
+      if (request.url === openWindowPath && request.method === 'POST') {
+        return this.openWindowRequest(request, response);
+      }
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         return sendText(response, 405, 'Method not allowed', {
           ...this.headers(),
@@ -166,6 +172,17 @@ export class TabulonServer {
   async close(): Promise<void> {
     for (const page of this.pages.values()) page.socket.terminate();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private openWindowRequest(request: IncomingMessage, response: ServerResponse): void {
+    const instance = this.options.instance;
+    const given = request.headers[instanceSecretHeader];
+    if (!instance || typeof given !== 'string' || !tokensMatch(given, instance.secret)) {
+      return sendText(response, 403, 'Forbidden', this.headers());
+    }
+    instance.onOpenWindow();
+    response.writeHead(204, this.headers());
+    response.end();
   }
 
   private staticOptions() {
