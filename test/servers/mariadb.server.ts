@@ -110,7 +110,8 @@ export async function launchMariaDb(options: MariaDbOptions = {}): Promise<Maria
     }
     const users = ['localhost', '127.0.0.1', '::1'];
     const sql = users.map((host) => `ALTER USER root@'${host}' IDENTIFIED BY '${password}';`);
-    await run(client, [...socketClient, '-e', sql.join(' ')]);
+    // Through standard input, so the password shows neither in the process list nor in errors.
+    await run(client, socketClient, { input: sql.join('\n') });
   } catch (error) {
     await stop();
     throw error;
