@@ -1,6 +1,11 @@
 // A small in-memory stand-in for the back end, for unit tests of models and screens. Every
 // operation is recorded; those a test does not provide fail with a message naming them.
-import { windowControls, type BackendApi, type OperationName } from '../../common/operations';
+import {
+  windowControls,
+  type BackendApi,
+  type FileDialogRequest,
+  type OperationName,
+} from '../../common/operations';
 import type { Theme } from '../../common/records';
 
 /** The operations a test provides, by name. */
@@ -15,6 +20,8 @@ export interface FakeBackend {
   callNames(): string[];
   /** Sends the theme-changed event to every subscriber. */
   emitTheme(theme: Theme): void;
+  /** Sends a file dialog request to every subscriber. */
+  emitFileDialogRequest(request: FileDialogRequest): void;
 }
 
 /** A fake back end for `platform` that answers with the given operations. */
@@ -24,11 +31,15 @@ export function createFakeBackend(
 ): FakeBackend {
   const calls: [string, unknown[]][] = [];
   const themeListeners: ((theme: Theme) => void)[] = [];
+  const dialogListeners: ((request: FileDialogRequest) => void)[] = [];
   const handler: ProxyHandler<object> = {
     get(_target, property) {
       if (property === 'platform') return platform;
       if (property === 'onThemeChanged') {
         return (callback: (theme: Theme) => void) => themeListeners.push(callback);
+      }
+      if (property === 'onFileDialogRequest') {
+        return (callback: (request: FileDialogRequest) => void) => dialogListeners.push(callback);
       }
       if (property === 'then' || typeof property !== 'string') return undefined;
       return (...args: unknown[]) => {
@@ -45,6 +56,7 @@ export function createFakeBackend(
     calls,
     callNames: () => calls.map(([name]) => name),
     emitTheme: (theme) => themeListeners.forEach((listener) => listener(theme)),
+    emitFileDialogRequest: (request) => dialogListeners.forEach((listener) => listener(request)),
   };
 }
 
