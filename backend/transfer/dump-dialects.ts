@@ -2,7 +2,13 @@
 // engine; these records hold only the spots where another engine would refuse that shape or
 // read it back wrongly (auto-increment, KEY lines, USE and FOREIGN_KEY_CHECKS, defaults, identity
 // inserts). MySQL keeps the layout as it is.
-import type { ColumnInfo, DatabaseType, ForeignKeyInfo, IndexInfo } from '../../common/records';
+import type {
+  ColumnInfo,
+  DatabaseType,
+  ForeignKeyInfo,
+  IndexInfo,
+  ResultRow,
+} from '../../common/records';
 import { quoteIdentifier } from '../../common/sql-text';
 import { escapeLiteral } from './sql-literals';
 
@@ -31,8 +37,21 @@ export interface DumpDialect {
   wrapInsert(insert: string, table: string, hasIdentity: boolean): string;
   /** Statements after a table's rows, such as moving a sequence past the restored keys. */
   afterRows(table: string, autoIncrementColumns: string[]): string[];
-  /** The catalog query for decimal precision and scale, or null where the type keeps them. */
-  numericScaleSql(table: string, database: string | undefined): string | null;
+  /**
+   * A catalog query for what the column records leave out (decimal precision and scale, MySQL's
+   * full column type and character set), or null when the records say enough.
+   */
+  typeDetailsSql(table: string, database: string | undefined, columns: ColumnInfo[]): string | null;
+  /** What one row of that query adds to its column's line. */
+  typeDetail(row: ResultRow, column: ColumnInfo): ColumnTypeDetail | null;
+}
+
+/** Catalog facts written into a column line beyond its `ColumnInfo`. */
+export interface ColumnTypeDetail {
+  /** Replaces the upper-cased type and its length. */
+  type?: string;
+  /** Written right after the type. */
+  suffix?: string;
 }
 
 /** A table's foreign keys, for the statements that a database dump writes around the tables. */
@@ -43,9 +62,43 @@ export interface TableForeignKeys {
 
 const isDecimal = (dataType: string): boolean => /^(decimal|numeric)$/i.test(dataType);
 
-/** True when some column's type lost a precision the catalog can give back. */
-export function needsNumericScale(columns: ColumnInfo[]): boolean {
-  return columns.some((c) => isDecimal(c.dataType));
+/** The text of a catalog field, whatever case the engine gave its name. */
+function field(row: ResultRow, name: string): string | null {
+  const value = row[name] ?? row[name.toUpperCase()];
+  return value === null || value === undefined ? null : String(value);
+}
+
+/**
+ * Decimal precision and scale: without them the column restores as DECIMAL(10,0) (MySQL) or
+ * NUMERIC(18,0) (SQL Server) and 0.99 comes back as 1.
+ */
+function decimalDetail(row: ResultRow, column: ColumnInfo): ColumnTypeDetail | null {
+  const precision = field(row, 'numeric_precision');
+  if (!isDecimal(column.dataType) || precision === null) return null;
+  return {
+    type: `${column.dataType.toUpperCase()}(${precision},${field(row, 'numeric_scale') ?? 0})`,
+  };
+}
+
+// MySQL column types whose values or range live beyond the type name: decimal precision, the
+// members of ENUM and SET, UNSIGNED and ZEROFILL.
+const mysqlFullType = /^(decimal|numeric|enum|set)\b| unsigned| zerofill/i;
+
+/**
+ * MySQL's full column type where the name alone loses values, and the column's character set:
+ * without it text restores in the target database's default set, which may refuse it.
+ */
+function mysqlDetail(row: ResultRow): ColumnTypeDetail | null {
+  const detail: ColumnTypeDetail = {};
+  const columnType = field(row, 'column_type');
+  if (columnType && mysqlFullType.test(columnType)) {
+    detail.type = columnType.replace(/^[a-z]+/i, (name) => name.toUpperCase());
+  }
+  const charset = field(row, 'character_set_name');
+  const collation = field(row, 'collation_name');
+  if (charset)
+    detail.suffix = ` CHARACTER SET ${charset}${collation ? ` COLLATE ${collation}` : ''}`;
+  return detail.type || detail.suffix ? detail : null;
 }
 
 /** The length as the Part of the dump writes it: present and not 0. */
@@ -124,11 +177,12 @@ const mysql: DumpDialect = {
   closingLines: () => ['SET FOREIGN_KEY_CHECKS = 1;'],
   wrapInsert: (insert) => insert,
   afterRows: () => [],
-  numericScaleSql: (table, database) =>
-    'SELECT COLUMN_NAME AS column_name, NUMERIC_PRECISION AS numeric_precision, ' +
-    'NUMERIC_SCALE AS numeric_scale FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ' +
-    `${database ? escapeLiteral(database, 'mysql') : 'DATABASE()'} AND TABLE_NAME = ` +
-    escapeLiteral(table, 'mysql'),
+  typeDetailsSql: (table, database) =>
+    'SELECT COLUMN_NAME AS column_name, COLUMN_TYPE AS column_type, CHARACTER_SET_NAME AS ' +
+    'character_set_name, COLLATION_NAME AS collation_name FROM information_schema.COLUMNS ' +
+    `WHERE TABLE_SCHEMA = ${database ? escapeLiteral(database, 'mysql') : 'DATABASE()'} ` +
+    `AND TABLE_NAME = ${escapeLiteral(table, 'mysql')}`,
+  typeDetail: mysqlDetail,
 };
 
 // PostgreSQL's serial types are the auto-increment form that keeps the catalog's nextval default.
@@ -180,7 +234,8 @@ const postgresql: DumpDialect = {
         `${escapeLiteral(column, 'postgresql')}), MAX(${q(column)})) FROM ${q(table)};`
       );
     }),
-  numericScaleSql: (table) => {
+  typeDetailsSql: (table, _database, columns) => {
+    if (!columns.some((c) => isDecimal(c.dataType))) return null;
     const { schema, name } = postgresName(table);
     return (
       'SELECT column_name, numeric_precision, numeric_scale FROM information_schema.columns ' +
@@ -188,6 +243,7 @@ const postgresql: DumpDialect = {
       escapeLiteral(name, 'postgresql')
     );
   },
+  typeDetail: decimalDetail,
 };
 
 const sqlite: DumpDialect = {
@@ -205,7 +261,8 @@ const sqlite: DumpDialect = {
   wrapInsert: (insert) => insert,
   afterRows: () => [],
   // The declared type keeps its precision ("NUMERIC(10,2)").
-  numericScaleSql: () => null,
+  typeDetailsSql: () => null,
+  typeDetail: () => null,
 };
 
 const mssql: DumpDialect = {
@@ -238,10 +295,13 @@ const mssql: DumpDialect = {
     return `SET IDENTITY_INSERT ${q} ON; ${insert.slice(0, -1)}; SET IDENTITY_INSERT ${q} OFF;`;
   },
   afterRows: () => [],
-  numericScaleSql: (table, database) =>
-    'SELECT COLUMN_NAME AS column_name, NUMERIC_PRECISION AS numeric_precision, ' +
-    `NUMERIC_SCALE AS numeric_scale FROM ${database ? `${quoteIdentifier(database, 'mssql')}.` : ''}` +
-    `INFORMATION_SCHEMA.COLUMNS WHERE TABLE_NAME = ${escapeLiteral(table, 'mssql')}`,
+  typeDetailsSql: (table, database, columns) =>
+    !columns.some((c) => isDecimal(c.dataType))
+      ? null
+      : 'SELECT COLUMN_NAME AS column_name, NUMERIC_PRECISION AS numeric_precision, ' +
+        `NUMERIC_SCALE AS numeric_scale FROM ${database ? `${quoteIdentifier(database, 'mssql')}.` : ''}` +
+        `INFORMATION_SCHEMA.COLUMNS WHERE TABLE_NAME = ${escapeLiteral(table, 'mssql')}`,
+  typeDetail: decimalDetail,
 };
 
 const dialects: Record<DatabaseType, DumpDialect> = { mysql, postgresql, sqlite, mssql };

@@ -54,7 +54,7 @@ function sampleSchema(defaults: { label: string }, length = 100): TableSchema {
         onUpdate: 'RESTRICT',
       },
     ],
-    numericScales: new Map(),
+    typeDetails: new Map(),
   };
 }
 
@@ -130,7 +130,7 @@ describe('CREATE TABLE text per engine', () => {
       columns: [column('pri`ce', 'decimal', { nullable: false })],
       indexes: [],
       foreignKeys: [],
-      numericScales: new Map([['pri`ce', '(10,2)']]),
+      typeDetails: new Map([['pri`ce', { type: 'DECIMAL(10,2)' }]]),
     };
     expect(createTableText(schema, dumpDialect('mysql'))).toBe(
       'CREATE TABLE IF NOT EXISTS `we``ird` (\n  `pri``ce` DECIMAL(10,2) NOT NULL\n);',

@@ -12,7 +12,7 @@ import {
   foreignKeyLine,
   indexStatements,
   isImplicitIndex,
-  needsNumericScale,
+  type ColumnTypeDetail,
   type DumpDialect,
   type TableForeignKeys,
 } from './dump-dialects';
@@ -29,8 +29,8 @@ export interface TableSchema {
   columns: ColumnInfo[];
   indexes: IndexInfo[];
   foreignKeys: ForeignKeyInfo[];
-  /** "(precision,scale)" of decimal columns, by column name. */
-  numericScales: Map<string, string>;
+  /** Catalog facts beyond the column records, by column name (see `typeDetailsSql`). */
+  typeDetails: Map<string, ColumnTypeDetail>;
 }
 
 /** Reads a table's columns, indexes and foreign keys, one call after another. */
@@ -42,30 +42,28 @@ export async function readTableSchema(
   const columns = await adapter.getColumns(table, database);
   const indexes = await adapter.getIndexes(table, database);
   const foreignKeys = await adapter.getForeignKeys(table, database);
-  const numericScales = new Map<string, string>();
-  const sql = needsNumericScale(columns)
-    ? dumpDialect(adapter.dbType).numericScaleSql(table, database)
-    : null;
+  const typeDetails = new Map<string, ColumnTypeDetail>();
+  const dialect = dumpDialect(adapter.dbType);
+  const sql = dialect.typeDetailsSql(table, database, columns);
   if (sql) {
-    // The catalog records give decimal types without precision, which would restore 0.99 as 1.
+    const byName = new Map(columns.map((c) => [c.name, c]));
     for (const row of (await adapter.executeQuery(sql)).rows) {
-      const precision = row.numeric_precision ?? row.NUMERIC_PRECISION;
-      const scale = row.numeric_scale ?? row.NUMERIC_SCALE ?? 0;
-      const name = String(row.column_name ?? row.COLUMN_NAME);
-      if (precision !== null && precision !== undefined) {
-        numericScales.set(name, `(${Number(precision)},${Number(scale)})`);
-      }
+      const column = byName.get(String(row.column_name ?? row.COLUMN_NAME));
+      const detail = column && dialect.typeDetail(row, column);
+      if (column && detail) typeDetails.set(column.name, detail);
     }
   }
-  return { table, columns, indexes, foreignKeys, numericScales };
+  return { table, columns, indexes, foreignKeys, typeDetails };
 }
 
 function columnLine(column: ColumnInfo, schema: TableSchema, dialect: DumpDialect): string {
   let type = column.dataType.toUpperCase();
   let suffix = '';
   if (column.isAutoIncrement) ({ dataType: type, suffix } = dialect.autoIncrement(type));
-  let line = `  ${quoteIdentifier(column.name, dialect.dbType)} ${type}`;
-  line += schema.numericScales.get(column.name) ?? dialect.lengthText(column);
+  const detail = schema.typeDetails.get(column.name);
+  let line = `  ${quoteIdentifier(column.name, dialect.dbType)} `;
+  line += detail?.type ?? type + dialect.lengthText(column);
+  line += detail?.suffix ?? '';
   if (!column.nullable) line += ' NOT NULL';
   line += suffix;
   if (
@@ -170,7 +168,7 @@ export async function buildInsertBatches(
 }
 
 function emptySchema(table: string): TableSchema {
-  return { table, columns: [], indexes: [], foreignKeys: [], numericScales: new Map() };
+  return { table, columns: [], indexes: [], foreignKeys: [], typeDetails: new Map() };
 }
 
 /** DROP, CREATE and INSERT statements of one table, each a piece joined by a blank line. */

@@ -1,0 +1,124 @@
+// Dump round trips on the run's private MariaDB and PostgreSQL: Chinook is dumped, the dump is
+// run with Import SQL script into an empty database of the same engine, and every table's
+// columns, keys, indexes and rows must come back the same.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../common/records';
+import { tempDir } from '../../test/fixtures';
+import { mysqlEnvName, type MySqlTestServer } from '../../test/servers/mariadb.server';
+import { postgresEnvName, type PostgresTestServer } from '../../test/servers/postgres.server';
+import { datasetPath, readTestServer } from '../../test/servers/server-support';
+import type { DatabaseAdapter } from '../adapters/database-adapter';
+import { MySQLAdapter } from '../adapters/mysql-adapter';
+import { PostgreSQLAdapter } from '../adapters/postgresql-adapter';
+import { compareDatabases } from './round-trip-support';
+import { createTransferOperations, type TransferOperations } from './transfer-operations';
+
+const mysqlServer = readTestServer<MySqlTestServer>(mysqlEnvName);
+const postgresServer = readTestServer<PostgresTestServer>(postgresEnvName);
+
+/** Operations over a fixed set of sessions whose save dialog answers a file in a fresh folder. */
+function operationsFor(sessions: Record<string, DatabaseAdapter>): {
+  ops: TransferOperations;
+  dumpPath: string;
+} {
+  const dumpPath = path.join(tempDir(), 'dump.sql');
+  const ops = createTransferOperations({
+    findSession: (id) => sessions[id],
+    dialogs: { showOpenDialog: async () => null, showSaveDialog: async () => dumpPath },
+  });
+  return { ops, dumpPath };
+}
+
+describe.skipIf(!mysqlServer)('dump round trip on MariaDB', () => {
+  const scratch = `tabulon_dump_${process.pid}`;
+  const profile = (): ConnectionConfig => ({
+    id: 'mysql',
+    name: 'MariaDB',
+    type: 'mysql',
+    host: mysqlServer!.host,
+    port: mysqlServer!.port,
+    user: mysqlServer!.user,
+    password: mysqlServer!.password,
+  });
+  const adapter = new MySQLAdapter();
+  const { ops, dumpPath } = operationsFor({ mysql: adapter });
+
+  beforeAll(async () => {
+    await adapter.connect(profile());
+    // A private copy of Chinook under another name, so the dump can be restored into an empty
+    // database of that name and compared with the run's Chinook.
+    const script = readFileSync(datasetPath('Chinook_MySql.sql'), 'utf8').replaceAll(
+      '`Chinook`',
+      `\`${scratch}\``,
+    );
+    const loaded = await ops.importSqlScript('mysql', script);
+    expect(loaded.errors).toEqual([]);
+  });
+  afterAll(async () => {
+    await adapter.executeRaw(`DROP DATABASE IF EXISTS \`${scratch}\``).catch(() => undefined);
+    await adapter.disconnect();
+  });
+
+  it('restores a dump of Chinook into the emptied database', async () => {
+    expect(await ops.exportDatabaseSql('mysql', scratch, { includeDrop: true })).toBe(dumpPath);
+    const dump = readFileSync(dumpPath, 'utf8');
+    expect(dump).toContain(`USE \`${scratch}\`;\nSET FOREIGN_KEY_CHECKS = 0;\n`);
+    expect(dump).toContain('`UnitPrice` DECIMAL(10,2) NOT NULL');
+    await adapter.executeRaw(`DROP DATABASE \`${scratch}\``);
+    await adapter.executeRaw(`CREATE DATABASE \`${scratch}\``);
+    const result = await ops.importSqlScript('mysql', dump);
+    expect(result.errors).toEqual([]);
+    expect(result.executed).toBe(result.total);
+    await compareDatabases(adapter, adapter, { expected: 'Chinook', actual: scratch });
+  });
+});
+
+describe.skipIf(!postgresServer)('dump round trip on PostgreSQL', () => {
+  const scratch = `tabulon_dump_${process.pid}`;
+  const profile = (database: string): ConnectionConfig => ({
+    id: database,
+    name: 'PostgreSQL',
+    type: 'postgresql',
+    host: postgresServer!.host,
+    port: postgresServer!.port,
+    user: postgresServer!.user,
+    password: postgresServer!.password,
+    database,
+  });
+  const admin = new PostgreSQLAdapter();
+  const source = new PostgreSQLAdapter();
+  const target = new PostgreSQLAdapter();
+  const { ops, dumpPath } = operationsFor({ source, target });
+
+  beforeAll(async () => {
+    await admin.connect(profile('postgres'));
+    await admin.executeRaw(`CREATE DATABASE ${scratch}`);
+    await source.connect(profile('chinook'));
+    await target.connect(profile(scratch));
+  });
+  afterAll(async () => {
+    await source.disconnect();
+    await target.disconnect();
+    await admin.executeRaw(`DROP DATABASE IF EXISTS ${scratch}`).catch(() => undefined);
+    await admin.disconnect();
+  });
+
+  it('restores a dump of Chinook into an empty database', async () => {
+    expect(await ops.exportDatabaseSql('source', 'chinook', { includeDrop: false })).toBe(dumpPath);
+    const dump = readFileSync(dumpPath, 'utf8');
+    expect(dump).not.toMatch(/^USE |FOREIGN_KEY_CHECKS|AUTO_INCREMENT/m);
+    const result = await ops.importSqlScript('target', dump);
+    expect(result.errors).toEqual([]);
+    expect(result.executed).toBe(result.total);
+    await compareDatabases(source, target);
+  });
+
+  it('restores the dump again over the tables it replaces when it drops them', async () => {
+    await ops.exportDatabaseSql('source', 'chinook', { includeDrop: true });
+    const result = await ops.importSqlScript('target', readFileSync(dumpPath, 'utf8'));
+    expect(result.errors).toEqual([]);
+    await compareDatabases(source, target);
+  });
+});
