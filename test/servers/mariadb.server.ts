@@ -87,6 +87,7 @@ export async function launchMariaDb(options: MariaDbOptions = {}): Promise<Maria
     const started = spawn(server, serverArgs, { stdio: 'ignore' });
     child = started;
     let exited: Error | null = null;
+    started.once('error', (error) => (exited = error));
     started.once('exit', (code) => (exited = new Error(`mariadbd exited with ${code}`)));
     // `ping` answers success once the server listens, even before a password is given.
     await waitUntil(async () => {
