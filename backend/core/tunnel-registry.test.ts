@@ -31,8 +31,14 @@ describe('rewriteForTunnel', () => {
       host: '127.0.0.1',
       port: 40123,
       useSSH: false,
+      tlsServerName: before.host,
     });
     expect(profile).toEqual(before);
+  });
+
+  it('names localhost for the certificate check when the profile leaves the host empty', () => {
+    const rewritten = rewriteForTunnel({ id: 'x', name: 'x', type: 'mysql', host: '' }, 1);
+    expect(rewritten.tlsServerName).toBe('localhost');
   });
 });
 

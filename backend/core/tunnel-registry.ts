@@ -1,5 +1,6 @@
 // The live SSH tunnels by connection id, and how a profile is pointed at one.
 import type { ConnectionConfig } from '../../common/records';
+import type { AdapterConfig } from '../adapters/server-tls';
 import type { SshTunnel } from '../adapters/ssh-tunnel-types';
 
 /** The connection ids' live tunnels; a tunnel removes its own entry when it closes. */
@@ -26,6 +27,8 @@ export const openTunnelUnavailable: OpenTunnel = async () => {
 };
 
 /** A copy of the profile aimed at the tunnel's local end; every other field is kept. */
-export function rewriteForTunnel(config: ConnectionConfig, localPort: number): ConnectionConfig {
-  return { ...config, host: '127.0.0.1', port: localPort, useSSH: false };
+export function rewriteForTunnel(config: ConnectionConfig, localPort: number): AdapterConfig {
+  // The server's certificate names the profile's host, not the loopback end of the tunnel.
+  const tlsServerName = config.host || 'localhost';
+  return { ...config, host: '127.0.0.1', port: localPort, useSSH: false, tlsServerName };
 }
