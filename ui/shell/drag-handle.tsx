@@ -53,9 +53,13 @@ export function DragHandle(props: DragHandleProps) {
       aria-label={props.label}
       onMouseDown={onMouseDown}
       className={cx(
-        'shrink-0 transition-colors',
-        vertical ? 'w-1 cursor-col-resize' : 'h-1 cursor-row-resize',
-        dragging ? 'bg-primary/60' : 'bg-border/40 hover:bg-primary/40',
+        // The vertical grip straddles the sidebar's own border line, taking no width of its own;
+        // the horizontal one draws a hairline in its middle. Both light up on hover.
+        'relative z-10 shrink-0 transition-colors',
+        vertical
+          ? '-mx-0.5 w-1 cursor-col-resize'
+          : 'h-1 cursor-row-resize after:absolute after:inset-x-0 after:top-[1.5px] after:h-px after:bg-border',
+        dragging ? 'bg-primary/60' : 'hover:bg-primary/40',
       )}
     />
   );
