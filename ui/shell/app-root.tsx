@@ -13,6 +13,7 @@ import { applyTheme, watchSystemColorScheme } from './theme';
 import { TitleBar } from './title-bar';
 import { ToastStack } from './toast-stack';
 import { welcomeText, welcomeTitle } from './welcome-text';
+import { listenWindowShortcuts } from './window-shortcuts';
 
 /** The whole window's content. */
 export function AppRoot() {
@@ -49,6 +50,8 @@ export function AppRoot() {
       }),
     [api],
   );
+
+  useEffect(() => listenWindowShortcuts(api), [api]);
 
   return (
     <div className="flex h-full w-full flex-col bg-background text-foreground">
