@@ -1,2 +1,13 @@
-// Tabulon's back end entry point.
-console.log('Tabulon back end: the window and the page are not part of this build yet.');
+// Tabulon's back end entry point: start, and quit cleanly on the terminal's signals.
+import { startTabulon } from './core/startup';
+
+try {
+  const tabulon = await startTabulon();
+  if (tabulon) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const)
+      process.on(signal, () => void tabulon.quit());
+  }
+} catch (error) {
+  console.error(`Tabulon could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
