@@ -1,7 +1,7 @@
 // The strip of query tabs above the workspace: switch, open and close tabs, and a context menu
 // to close one, all others, or all. It holds no state beyond its open menu.
 import { Code2, Plus, Table2, X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { QueryTab } from '../state/tabs-model';
 import { useApp, useTabs } from '../state/models-context';
 import { IconButton, cx } from './controls';
@@ -71,6 +71,11 @@ function TabItem(props: {
 }) {
   const { tab, active } = props;
   const Icon = tab.tableMeta ? Table2 : Code2;
+  const ref = useRef<HTMLDivElement>(null);
+  // A tab that becomes active (a new one, at the far end) is scrolled into sight.
+  useEffect(() => {
+    if (active) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [active]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -79,6 +84,7 @@ function TabItem(props: {
   };
   return (
     <div
+      ref={ref}
       role="tab"
       aria-selected={active}
       tabIndex={0}
