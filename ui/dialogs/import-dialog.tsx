@@ -2,7 +2,7 @@
 // and run the import against the current connection. The outcome stays on screen with the counts
 // and the first errors; the dialog stays open so the import can be repeated.
 import { CheckCircle2, CircleAlert, FileUp, Upload } from 'lucide-react';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { BackendApi } from '../../common/operations';
 import type { ImportFile } from '../../common/records';
 import { backendApi } from '../platform/api';
@@ -205,8 +205,12 @@ export function ImportDialog(props: ImportDialogProps) {
 
 function OutcomeStrip({ outcome }: { outcome: ImportOutcome }) {
   const Icon = outcome.success ? CheckCircle2 : CircleAlert;
+  const strip = useRef<HTMLDivElement>(null);
+  // The strip sits below the preview; bring it into the scrolling middle when it appears.
+  useEffect(() => strip.current?.scrollIntoView?.({ block: 'nearest' }), [outcome]);
   return (
     <div
+      ref={strip}
       role={outcome.success ? 'status' : 'alert'}
       className={cx(
         'flex items-start gap-2 rounded-md border px-3 py-2 text-[13px]',
