@@ -81,8 +81,9 @@ function decimalDetail(row: ResultRow, column: ColumnInfo): ColumnTypeDetail | n
 }
 
 // MySQL column types whose values or range live beyond the type name: decimal precision, the
-// members of ENUM and SET, UNSIGNED and ZEROFILL.
-const mysqlFullType = /^(decimal|numeric|enum|set)\b| unsigned| zerofill/i;
+// members of ENUM and SET, BIT widths, fractional seconds, UNSIGNED and ZEROFILL.
+const mysqlFullType =
+  /^(decimal|numeric|enum|set|bit)\b|^(datetime|timestamp|time)\(\d+\)| unsigned| zerofill/i;
 
 /**
  * MySQL's full column type where the name alone loses values, and the column's character set:

@@ -138,6 +138,37 @@ describe('CREATE TABLE text per engine', () => {
   });
 });
 
+describe('MySQL column details from the catalog', () => {
+  const detail = (columnType: string, charset: string | null = null) =>
+    dumpDialect('mysql').typeDetail(
+      {
+        column_name: 'c',
+        column_type: columnType,
+        character_set_name: charset,
+        collation_name: charset && `${charset}_bin`,
+      },
+      column('c', columnType.replace(/\W.*$/, '')),
+    );
+
+  it.each([
+    ['decimal(10,2)', { type: 'DECIMAL(10,2)' }],
+    ["enum('a','B')", { type: "ENUM('a','B')" }],
+    ['bit(8)', { type: 'BIT(8)' }],
+    ['datetime(3)', { type: 'DATETIME(3)' }],
+    ['int(10) unsigned', { type: 'INT(10) unsigned' }],
+    ['int(11)', null],
+    ['datetime', null],
+  ])('%s', (columnType, expected) => {
+    expect(detail(columnType)).toEqual(expected);
+  });
+
+  it('writes the character set and collation of a text column', () => {
+    expect(detail('varchar(40)', 'utf8mb4')).toEqual({
+      suffix: ' CHARACTER SET utf8mb4 COLLATE utf8mb4_bin',
+    });
+  });
+});
+
 describe('INSERT batches', () => {
   const rows = (n: number): ResultRow[] =>
     Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `n${i + 1}` }));
