@@ -189,16 +189,22 @@ describe('ConnectionDialog test and save', () => {
     expect(ctx.app.connections.getState().activeConnections.get(id)?.status).toBe('error');
   });
 
-  it('Save & Connect connects the saved draft and closes', async () => {
+  it('Save & Connect connects the saved draft, loads its databases and closes', async () => {
     const ctx = setup({
       saveProfile: async () => undefined,
       listProfiles: async () => [],
       connect: async () => undefined,
+      listDatabases: async () => ['main'],
     });
     type('Connection Name', 'Ok');
     click('Save & Connect');
     await waitFor(() => expect(ctx.onClose).toHaveBeenCalledOnce());
-    expect(ctx.fake.callNames()).toEqual(['saveProfile', 'listProfiles', 'connect']);
+    expect(ctx.fake.callNames()).toEqual([
+      'saveProfile',
+      'listProfiles',
+      'connect',
+      'listDatabases',
+    ]);
     const sent = ctx.fake.calls[2][1][0] as ConnectionConfig;
     expect(sent.name).toBe('Ok');
     expect(ctx.app.connections.getState().currentConnectionId).toBe(sent.id);

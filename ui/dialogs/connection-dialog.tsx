@@ -50,7 +50,7 @@ export interface ConnectionDialogProps {
 /** The modal connection profile form. */
 export function ConnectionDialog(props: ConnectionDialogProps) {
   const api = useApi();
-  const { connections } = useApp();
+  const { connections, schemaTree } = useApp();
   const [initial] = useState<ConnectionConfig>(() => props.profile ?? newConnectionDraft(newId()));
   const [draft, setDraft] = useState<ConnectionConfig>(initial);
   const [testStatus, setTestStatus] = useState<TestStatus>('idle');
@@ -98,7 +98,12 @@ export function ConnectionDialog(props: ConnectionDialogProps) {
     const profile = draftRef.current;
     try {
       await connections.getState().saveConnection(profile);
-      if (andConnect) await connections.getState().connect(profile);
+      if (andConnect) {
+        await connections.getState().connect(profile);
+        // Land with the sidebar's tree filled, as a connect from the sidebar does; a failure
+        // here shows in the sidebar's schema strip.
+        void schemaTree.getState().loadDatabases(profile.id);
+      }
       props.onClose();
     } catch (error) {
       setTestStatus('error');
