@@ -2,6 +2,7 @@
 // an engine whose adapter is not part of this build is simply absent from it.
 import type { DatabaseType } from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
+import { SqlServerAdapter } from '../adapters/mssql-adapter';
 import { MySQLAdapter } from '../adapters/mysql-adapter';
 import { PostgreSQLAdapter } from '../adapters/postgresql-adapter';
 import { SQLiteAdapter } from '../adapters/sqlite-adapter';
@@ -10,6 +11,7 @@ import { SQLiteAdapter } from '../adapters/sqlite-adapter';
 export const adapterMakers: Partial<Record<DatabaseType, () => DatabaseAdapter>> = {
   mysql: () => new MySQLAdapter(),
   postgresql: () => new PostgreSQLAdapter(),
+  mssql: () => new SqlServerAdapter(),
   sqlite: () => new SQLiteAdapter(),
 };
 
