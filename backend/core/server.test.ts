@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BackendApi, OperationName } from '../../common/operations';
-import { windowControls } from '../../common/operations';
 import type { ConnectionConfig, QueryResult } from '../../common/records';
 import {
   channelPath,
@@ -14,6 +13,7 @@ import {
   tokenProtocolPrefix,
 } from '../../common/wire';
 import { tempDir } from '../../test/fixtures';
+import { wireClient, type WireClient } from '../../test/wire-client';
 import type { Handlers } from './handlers';
 import { askToOpenWindow } from '../platform/single-instance';
 import { TabulonServer } from './server';
@@ -94,7 +94,7 @@ const received: unknown[][] = [];
 const controls: string[] = [];
 const schemes: boolean[] = [];
 const windowRequests: number[] = [];
-const clients: WebSocket[] = [];
+const clients: WireClient[] = [];
 let root: string;
 
 beforeAll(async () => {
@@ -131,45 +131,11 @@ function socketUrl(): string {
   return `ws://127.0.0.1:${server.port}${channelPath}`;
 }
 
-/**
- * A client speaking the wire protocol over a real WebSocket, shaped like the page's api (the
- * page's own client is exercised in the browser tests; this side may not import it).
- */
+/** A client over a real WebSocket, closed after the file. */
 function pageClient(): BackendApi {
-  const ws = new WebSocket(socketUrl(), [channelProtocol, tokenProtocolPrefix + server.token], {
-    headers: { Origin: server.origin },
-  });
-  clients.push(ws);
-  const opened = new Promise<void>((resolve) => ws.once('open', () => resolve()));
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const themeListeners: ((theme: string) => void)[] = [];
-  let nextId = 1;
-  ws.on('message', (data) => {
-    const frame = decodeFrame(new Uint8Array(data as Buffer)) as Record<string, unknown>;
-    if (frame.event === 'themeChanged') themeListeners.forEach((l) => l(frame.value as string));
-    const request = pending.get(frame.id as number);
-    if (!request) return;
-    pending.delete(frame.id as number);
-    if (frame.error) request.reject(new Error((frame.error as { message: string }).message));
-    else request.resolve(frame.value);
-  });
-  const call = async (op: string, args: unknown[]) => {
-    await opened;
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      ws.send(encodeFrame({ id, op, args }));
-    });
-  };
-  return new Proxy({} as BackendApi, {
-    get: (_target, name: string) => {
-      if (name === 'onThemeChanged') return (l: (theme: string) => void) => themeListeners.push(l);
-      if ((windowControls as readonly string[]).includes(name)) {
-        return () => void opened.then(() => ws.send(encodeFrame({ op: name })));
-      }
-      return (...args: unknown[]) => call(name, args);
-    },
-  });
+  const client = wireClient(server.port, server.token, server.origin);
+  clients.push(client);
+  return client.api;
 }
 
 /** Opens a raw socket; answers the HTTP status of a refused upgrade, or the open socket. */

@@ -120,7 +120,7 @@ export async function claimInstance(
   for (;;) {
     if (writeNewLock(file, record)) return { kind: 'primary', lock: heldLock(file, record) };
     const other = readLock(file);
-    if (other && other.pid !== process.pid && processAlive(other.pid)) {
+    if (other && processAlive(other.pid)) {
       if (other.port === null && Date.now() < deadline) {
         // The other instance is still starting: give it a moment to listen.
         await new Promise((resolve) => setTimeout(resolve, 200));
