@@ -194,7 +194,7 @@ export function FileChooser({ request, onDone }: FileChooserProps) {
     <>
       {request.filters.length > 0 && (
         <div className="flex items-center gap-2">
-          <label htmlFor={filterId} className="text-xs text-muted-foreground">
+          <label htmlFor={filterId} className="text-xs whitespace-nowrap text-muted-foreground">
             File type
           </label>
           <select
