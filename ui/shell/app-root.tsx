@@ -5,6 +5,7 @@ import { FileChooserHost } from '../dialogs/file-chooser';
 import { errorMessage } from '../state/errors';
 import { useApp } from '../state/models-context';
 import { DragHandle } from './drag-handle';
+import { ErrorBoundary } from './error-boundary';
 import { clampSidebarWidth, initialSidebarWidth } from './layout-bounds';
 import { MainLayout } from './main-layout';
 import { Sidebar } from './sidebar';
@@ -57,14 +58,18 @@ export function AppRoot() {
     <div className="flex h-full w-full flex-col bg-background text-foreground">
       <TitleBar />
       <div className="flex min-h-0 flex-1">
-        <Sidebar width={sidebarWidth} />
+        <ErrorBoundary region="sidebar">
+          <Sidebar width={sidebarWidth} />
+        </ErrorBoundary>
         <DragHandle
           orientation="vertical"
           label="Resize sidebar"
           getSize={() => sidebarWidth}
           onResize={(width) => setSidebarWidth(clampSidebarWidth(width))}
         />
-        <MainLayout />
+        <ErrorBoundary region="workspace">
+          <MainLayout />
+        </ErrorBoundary>
       </div>
       <StatusBar />
       <ToastStack />

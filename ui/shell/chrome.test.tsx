@@ -5,6 +5,7 @@ import type { ConnectionConfig, QueryResult } from '../../common/records';
 import { renderWithModels } from '../state/render-with-models';
 import type { TabResult } from '../state/results-model';
 import { DragHandle } from './drag-handle';
+import { ErrorBoundary } from './error-boundary';
 import { clampEditorHeight, clampSidebarWidth } from './layout-bounds';
 import { StatusBar } from './status-bar';
 import { TitleBar } from './title-bar';
@@ -156,5 +157,26 @@ describe('split bounds', () => {
     fireEvent.mouseUp(window);
     fireEvent.mouseMove(window, { clientX: 310 });
     expect(sizes).toEqual([296, 180, 500]);
+  });
+});
+
+describe('ErrorBoundary', () => {
+  it('shows the fault of its region and draws it again on Try Again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = true;
+    function Fragile() {
+      if (fail) throw new Error('Cannot read properties of undefined');
+      return <div>recovered</div>;
+    }
+    renderWithModels(
+      <ErrorBoundary region="workspace">
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Cannot read properties of undefined');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByText('recovered')).toBeTruthy();
+    vi.restoreAllMocks();
   });
 });
