@@ -15,6 +15,10 @@ import { escapeLiteral } from './sql-literals';
 /** One engine's way of writing the spots of a dump that differ. */
 export interface DumpDialect {
   dbType: DatabaseType;
+  /** The CREATE TABLE statement's opening, up to its parenthesis. */
+  createTableHead(table: string): string;
+  /** Makes a CREATE INDEX statement do nothing when the index exists. */
+  guardIndex(statement: string, index: string, table: string): string;
   /** The column's type and the words that make it auto-increment. */
   autoIncrement(dataType: string): { dataType: string; suffix: string };
   /** The "(length)" written after a type, or empty. */
@@ -164,6 +168,8 @@ const identity = (rule: string) => rule;
 
 const mysql: DumpDialect = {
   dbType: 'mysql',
+  createTableHead: (table) => `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'mysql')} (`,
+  guardIndex: (statement) => statement,
   autoIncrement: (dataType) => ({ dataType, suffix: ' AUTO_INCREMENT' }),
   lengthText: (column) => (mysqlNoLength.test(column.dataType) ? '' : plainLength(column)),
   defaultText: mysqlDefault,
@@ -204,6 +210,9 @@ function postgresName(table: string): { schema: string; name: string } {
 
 const postgresql: DumpDialect = {
   dbType: 'postgresql',
+  createTableHead: (table) =>
+    `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'postgresql')} (`,
+  guardIndex: (statement) => statement,
   autoIncrement: (dataType) => ({
     dataType: serialTypes[dataType.toLowerCase()] ?? 'SERIAL',
     suffix: '',
@@ -249,6 +258,8 @@ const postgresql: DumpDialect = {
 
 const sqlite: DumpDialect = {
   dbType: 'sqlite',
+  createTableHead: (table) => `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'sqlite')} (`,
+  guardIndex: (statement) => statement,
   // The table's PRIMARY KEY line over a single INTEGER column already makes it the rowid key.
   autoIncrement: (dataType) => ({ dataType, suffix: '' }),
   lengthText: plainLength,
@@ -268,6 +279,14 @@ const sqlite: DumpDialect = {
 
 const mssql: DumpDialect = {
   dbType: 'mssql',
+  // SQL Server has no IF NOT EXISTS in CREATE TABLE and CREATE INDEX; the catalog guards them.
+  createTableHead: (table) => {
+    const name = quoteIdentifier(table, 'mssql');
+    return `IF OBJECT_ID(${escapeLiteral(name, 'mssql')}, N'U') IS NULL CREATE TABLE ${name} (`;
+  },
+  guardIndex: (statement, index, table) =>
+    `IF NOT EXISTS (SELECT 1 FROM sys.indexes WHERE name = ${escapeLiteral(index, 'mssql')} AND ` +
+    `object_id = OBJECT_ID(${escapeLiteral(quoteIdentifier(table, 'mssql'), 'mssql')})) ${statement}`,
   autoIncrement: (dataType) => ({ dataType, suffix: ' IDENTITY(1,1)' }),
   lengthText: (column) => {
     if (mssqlNoLength.test(column.dataType)) return '';
@@ -321,11 +340,14 @@ export function indexStatements(
   const q = (name: string) => quoteIdentifier(name, dialect.dbType);
   return indexes
     .filter((index) => !index.isPrimary && !isImplicitIndex(index, dialect))
-    .map(
-      (index) =>
+    .map((index) =>
+      dialect.guardIndex(
         `CREATE ${index.isUnique ? 'UNIQUE ' : ''}INDEX ` +
-        `${dialect.indexIfNotExists ? 'IF NOT EXISTS ' : ''}${q(index.name)} ON ${q(table)} ` +
-        `(${index.columns.map(q).join(', ')});`,
+          `${dialect.indexIfNotExists ? 'IF NOT EXISTS ' : ''}${q(index.name)} ON ${q(table)} ` +
+          `(${index.columns.map(q).join(', ')});`,
+        index.name,
+        table,
+      ),
     );
 }
 

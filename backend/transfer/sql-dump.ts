@@ -94,7 +94,7 @@ export function createTableText(schema: TableSchema, dialect: DumpDialect): stri
   if (dialect.foreignKeys === 'inline') {
     for (const fk of schema.foreignKeys) lines.push(`  ${foreignKeyLine(fk, dialect)}`);
   }
-  return `CREATE TABLE IF NOT EXISTS ${q(schema.table)} (\n${lines.join(',\n')}\n);`;
+  return `${dialect.createTableHead(schema.table)}\n${lines.join(',\n')}\n);`;
 }
 
 /** CREATE TABLE and, where the engine has no KEY lines, its CREATE INDEX statements. */
