@@ -99,10 +99,13 @@ export function FileChooser({ request, onDone }: FileChooserProps) {
   );
 
   useEffect(() => {
-    // A start folder that is gone falls back to the back end's own starting point.
-    void open(start.folder).then((ok) => {
-      if (!ok && start.folder !== '') void open('');
-    });
+    // A start folder that is gone falls back to the home folder (the back end's empty path),
+    // and that to the root, so the chooser always shows somewhere to go from.
+    void (async () => {
+      for (const folder of [...new Set([start.folder, '', '/'])]) {
+        if (await open(folder)) return;
+      }
+    })();
   }, [open, start.folder]);
 
   const choose = (entry: FolderEntry | undefined) => {
