@@ -1,20 +1,43 @@
-// `npm start`: build the page if it is missing or older than its sources, then start the back end.
+// `npm start`: build the page and its bootstrap when they are missing or older than their
+// sources, then start the back end (from its TypeScript sources).
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-if (
-  !existsSync(path.join(root, 'dist', 'ui', 'index.html')) &&
-  existsSync(path.join(root, 'ui', 'index.html'))
-) {
+
+/** The newest modification time of any file under the folders (0 when there are none). */
+function newest(...folders) {
+  let time = 0;
+  const walk = (dir) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else time = Math.max(time, statSync(full).mtimeMs);
+    }
+  };
+  folders.forEach((folder) => walk(path.join(root, folder)));
+  return time;
+}
+
+const outputs = [
+  path.join(root, 'dist', 'ui', 'index.html'),
+  path.join(root, 'dist', 'bootstrap', 'tabulon-bootstrap.js'),
+];
+const built = outputs.every((file) => existsSync(file))
+  ? Math.min(...outputs.map((file) => statSync(file).mtimeMs))
+  : 0;
+if (built === 0 || newest('ui', 'common') > built) {
   const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const child = spawn(process.execPath, [tsx, path.join(root, 'backend', 'main.ts')], {
+
+// One process: signals reach the back end itself, which closes its window and lock.
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')], {
+  cwd: root,
   stdio: 'inherit',
 });
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
