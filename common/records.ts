@@ -50,6 +50,8 @@ export interface QueryResult {
   rowCount: number;
   affectedRows: number;
   executionTimeMs: number;
+  /** Present when the result stopped at the row cap (`maxResultRows`): `rows` are the first ones. */
+  truncated?: true;
 }
 
 /** A table (PostgreSQL: table or view) as the catalog lists it. */
@@ -113,6 +115,8 @@ export interface Preferences {
   defaultRowLimit: number;
   queryHistoryLimit: number;
   confirmDestructiveQueries: boolean;
+  /** The most rows a query result keeps; reading stops there. Absent reads as the default. */
+  maxResultRows?: number;
 }
 
 /** The preferences a fresh installation starts with. */
@@ -124,6 +128,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   defaultRowLimit: 500,
   queryHistoryLimit: 100,
   confirmDestructiveQueries: true,
+  maxResultRows: 1_000_000,
 });
 
 /** What App info answers. */

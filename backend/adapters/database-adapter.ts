@@ -27,8 +27,8 @@ export interface DatabaseAdapter {
   useDatabase(database: string): Promise<void>;
   /** The adapter's idea of the current database. */
   getCurrentDatabase(): string | null;
-  /** Runs the text once and shapes the result. */
-  executeQuery(sql: string): Promise<QueryResult>;
+  /** Runs the text once and shapes the result, keeping at most `options.maxRows` rows. */
+  executeQuery(sql: string, options?: QueryOptions): Promise<QueryResult>;
   /** Asks the engine to stop the running statement; nothing to cancel is not an error. */
   cancelQuery(): Promise<void>;
   /** The databases the tree offers. */
@@ -43,6 +43,25 @@ export interface DatabaseAdapter {
   getForeignKeys(table: string, database?: string): Promise<ForeignKeyInfo[]>;
   /** Runs the text for its effect only. */
   executeRaw(sql: string): Promise<void>;
+}
+
+/** How much of a result `executeQuery` keeps. */
+export interface QueryOptions {
+  /**
+   * Rows are read as a stream and reading stops after this many: the statement is ended on the
+   * server and the result is marked `truncated`. Absent means every row (exports and dumps).
+   */
+  maxRows?: number;
+}
+
+/**
+ * True when the text plainly holds one statement: no semicolon before its trailing ones. Only
+ * then may a capped read end the statement on the server, since ending a text of several would
+ * also stop (or roll back) the statements around the big one. Quotes are not parsed, so a
+ * semicolon inside a literal counts as a second statement: that errs on the side of running on.
+ */
+export function holdsOneStatement(sql: string): boolean {
+  return !sql.replace(/[\s;]+$/, '').includes(';');
 }
 
 /** The message every adapter uses when a session is needed and none is held. */

@@ -19,7 +19,14 @@ import type {
   TableInfo,
   TestResult,
 } from '../../common/records';
-import { elapsedMs, groupByName, notConnected, type DatabaseAdapter } from './database-adapter';
+import type { Connection as CoreConnection } from 'mysql2';
+import {
+  elapsedMs,
+  groupByName,
+  notConnected,
+  type DatabaseAdapter,
+  type QueryOptions,
+} from './database-adapter';
 import { certificateHost, type AdapterConfig } from './server-tls';
 
 /** The engine's defaults for what a profile leaves empty. */
@@ -35,6 +42,9 @@ export const mysqlSystemDatabases: readonly string[] = [
 
 /** Connect time-out of Test connection, in milliseconds. */
 export const mysqlTestTimeoutMs = 5000;
+
+/** The server's error number of a statement stopped by KILL QUERY. */
+const queryInterruptedErrno = 1317;
 
 /** The protocol's column flag that marks a primary-key column. */
 const primaryKeyFlag = 2;
@@ -94,6 +104,11 @@ async function openConnection(options: ConnectionOptions): Promise<Connection> {
   // end. The next call on the connection fails with the client's own message instead.
   connection.on('error', () => undefined);
   return connection;
+}
+
+/** The event-based connection under a promise connection, which streams rows one by one. */
+function coreOf(connection: Connection): CoreConnection {
+  return (connection as unknown as { connection: CoreConnection }).connection;
 }
 
 function errorMessage(error: unknown): string {
@@ -201,30 +216,64 @@ export class MySQLAdapter implements DatabaseAdapter {
     return this.currentDb;
   }
 
-  async executeQuery(sql: string): Promise<QueryResult> {
-    const connection = this.session();
+  async executeQuery(sql: string, options: QueryOptions = {}): Promise<QueryResult> {
+    const session = this.session();
+    const maxRows = options.maxRows ?? Infinity;
     const start = performance.now();
-    const [result, fields] = await connection.query(sql);
+    // Rows are taken one by one from the client's events so that only those under the cap are
+    // kept. A CALL answers its result sets followed by a status; the grid shows the first set.
+    const query = coreOf(session).query(sql);
+    let firstFields: FieldPacket[] | undefined;
+    let header: ResultSetHeader | undefined;
+    const rows: ResultRow[] = [];
+    let truncated = false;
+    let ending: Promise<void> | null = null;
+    // Every result, a set of rows or a status, opens with a fields event; only the first counts.
+    let results = 0;
+    query.on('fields', (fields?: FieldPacket[]) => {
+      if (++results === 1) firstFields = fields;
+    });
+    query.on('result', (row: ResultRow | ResultSetHeader) => {
+      if (results !== 1) return;
+      if (!firstFields) {
+        header = row as ResultSetHeader;
+      } else if (rows.length < maxRows) {
+        rows.push(row as ResultRow);
+      } else if (!truncated) {
+        truncated = true;
+        // The rest is not wanted: stop the server sending it. A procedure may still have work
+        // to do after its first result, so a CALL runs on and its extra rows are dropped.
+        if (!/^\s*call\b/i.test(sql)) ending = this.cancelQuery().catch(() => undefined);
+      }
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        query.on('end', resolve);
+        query.on('error', reject);
+      });
+    } catch (error) {
+      await ending;
+      // The KILL QUERY that ended a capped read is ours, not a failure of the statement.
+      if (!(ending && (error as { errno?: number }).errno === queryInterruptedErrno)) throw error;
+    }
+    await ending;
     const executionTimeMs = elapsedMs(start);
-    if (Array.isArray(result)) {
-      // A CALL answers its result sets followed by a status; the grid shows the first set.
-      const nested = Array.isArray(fields?.[0]);
-      const rows = (nested ? result[0] : result) as ResultRow[];
-      const columns = ((nested ? fields[0] : fields) ?? []) as FieldPacket[];
-      return {
-        columns: columns.map(resultColumn),
+    if (firstFields) {
+      const result: QueryResult = {
+        columns: firstFields.map(resultColumn),
         rows,
         rowCount: rows.length,
         affectedRows: 0,
         executionTimeMs,
       };
+      if (truncated) result.truncated = true;
+      return result;
     }
-    const header = result as ResultSetHeader;
     return {
       columns: [],
       rows: [],
       rowCount: 0,
-      affectedRows: header.affectedRows ?? 0,
+      affectedRows: header?.affectedRows ?? 0,
       executionTimeMs,
     };
   }

@@ -8,10 +8,18 @@ import type {
   ForeignKeyInfo,
   IndexInfo,
   QueryResult,
+  ResultRow,
   TableInfo,
   TestResult,
 } from '../../common/records';
-import { elapsedMs, groupByName, notConnected, type DatabaseAdapter } from './database-adapter';
+import {
+  elapsedMs,
+  groupByName,
+  holdsOneStatement,
+  notConnected,
+  type DatabaseAdapter,
+  type QueryOptions,
+} from './database-adapter';
 import {
   certificateHost,
   checkIdentityAgainst,
@@ -32,6 +40,9 @@ export const postgresTestTimeoutMs = 5000;
 
 /** The schema of a table name that carries none. */
 const defaultSchema = 'public';
+
+/** The server's error code of a statement stopped by a cancel request. */
+const queryCanceledCode = '57014';
 
 const backendPidSql = 'SELECT pg_backend_pid()';
 const testSql = 'SELECT 1';
@@ -199,26 +210,64 @@ export class PostgreSQLAdapter implements DatabaseAdapter {
     return this.currentDb;
   }
 
-  async executeQuery(sql: string): Promise<QueryResult> {
+  async executeQuery(sql: string, options: QueryOptions = {}): Promise<QueryResult> {
     const client = this.session();
+    const maxRows = options.maxRows ?? Infinity;
     const start = performance.now();
-    const answer = (await client.query(sql)) as PgResult | PgResult[];
+    // Rows arrive one by one and only those under the cap are kept. A text of several
+    // statements answers one result each; the last one is what ran last, so the rows of an
+    // earlier result are dropped when the next one begins.
+    const query = new pg.Query<ResultRow>(sql);
+    let rows: ResultRow[] = [];
+    let rowsOf: PgResult | null = null;
+    let truncated = false;
+    let ending: Promise<void> | null = null;
+    query.on('row', (row: ResultRow, result?: PgResult) => {
+      if (result !== rowsOf) {
+        rowsOf = result ?? null;
+        rows = [];
+        truncated = false;
+      }
+      if (rows.length < maxRows) rows.push(row);
+      else if (!truncated) {
+        truncated = true;
+        // The rest of the result is not wanted: stop the server producing it.
+        if (holdsOneStatement(sql)) ending = this.cancelQuery().catch(() => undefined);
+      }
+    });
+    let answer: PgResult | PgResult[];
+    try {
+      answer = await new Promise<PgResult | PgResult[]>((resolve, reject) => {
+        query.on('end', resolve);
+        query.on('error', reject);
+        client.query(query);
+      });
+    } catch (error) {
+      await ending;
+      // The cancel that ended a capped read is ours, not a failure of the statement.
+      const ours = ending && rowsOf && (error as { code?: string }).code === queryCanceledCode;
+      if (!ours) throw error;
+      answer = rowsOf!;
+    }
+    await ending;
     const executionTimeMs = elapsedMs(start);
-    // A text of several statements answers one result each; the last one is what ran last.
     const result = Array.isArray(answer) ? answer[answer.length - 1] : answer;
     const fields: FieldDef[] = result?.fields ?? [];
     if (fields.length > 0) {
-      return {
+      const kept = result === rowsOf ? rows : [];
+      const shaped: QueryResult = {
         columns: fields.map((field) => ({
           name: field.name,
           dataType: field.dataTypeID === undefined ? 'unknown' : String(field.dataTypeID),
           isPrimaryKey: false,
         })),
-        rows: result.rows,
-        rowCount: result.rows.length,
+        rows: kept,
+        rowCount: kept.length,
         affectedRows: 0,
         executionTimeMs,
       };
+      if (truncated && result === rowsOf) shaped.truncated = true;
+      return shaped;
     }
     return {
       columns: [],

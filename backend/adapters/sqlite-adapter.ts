@@ -13,7 +13,13 @@ import type {
   TableInfo,
   TestResult,
 } from '../../common/records';
-import { elapsedMs, groupByName, notConnected, type DatabaseAdapter } from './database-adapter';
+import {
+  elapsedMs,
+  groupByName,
+  notConnected,
+  type DatabaseAdapter,
+  type QueryOptions,
+} from './database-adapter';
 
 /** Message of connect when the profile names no file. */
 export const sqliteNeedsPath = 'SQLite requires a file path';
@@ -140,7 +146,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
     return this.filePath ? path.basename(this.filePath) : null;
   }
 
-  async executeQuery(sql: string): Promise<QueryResult> {
+  async executeQuery(sql: string, options: QueryOptions = {}): Promise<QueryResult> {
     const db = this.handle();
     if (isRowReturning(sql)) {
       const start = performance.now();
@@ -151,14 +157,31 @@ export class SQLiteAdapter implements DatabaseAdapter {
         const { changes } = statement.run();
         return { ...emptyResult, affectedRows: changes, executionTimeMs: elapsedMs(start) };
       }
-      const rows = (statement.safeIntegers(true).all() as Record<string, unknown>[]).map(
-        toExactRow,
-      );
+      // Rows are stepped one by one so that a result larger than the cap stops there; leaving
+      // the loop early resets the statement, which ends it in the engine.
+      const maxRows = options.maxRows ?? Infinity;
+      const rows: ResultRow[] = [];
+      let truncated = false;
+      for (const row of statement.safeIntegers(true).iterate() as Iterable<ResultRow>) {
+        if (rows.length >= maxRows) {
+          truncated = true;
+          break;
+        }
+        rows.push(toExactRow(row));
+      }
       const executionTimeMs = elapsedMs(start);
       const columns = rows.length
         ? Object.keys(rows[0]).map((name) => ({ name, dataType: 'text', isPrimaryKey: false }))
         : [];
-      return { columns, rows, rowCount: rows.length, affectedRows: 0, executionTimeMs };
+      const result: QueryResult = {
+        columns,
+        rows,
+        rowCount: rows.length,
+        affectedRows: 0,
+        executionTimeMs,
+      };
+      if (truncated) result.truncated = true;
+      return result;
     }
     const start = performance.now();
     db.exec(sql);
