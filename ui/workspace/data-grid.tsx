@@ -40,6 +40,7 @@ import {
   filterDelayMs,
   filterRows,
   nextSorting,
+  prepareFilter,
   resizedWidth,
   rowNumberWidth,
   sortValue,
@@ -87,6 +88,7 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
     return () => clearTimeout(timer);
   }, [filterInput]);
 
+  useEffect(() => prepareFilter(data.rows), [data.rows]);
   const filtered = useMemo(() => filterRows(data.rows, filter), [data.rows, filter]);
   const columnDefs = useMemo<GridColumnDef[]>(
     () =>

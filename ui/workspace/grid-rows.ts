@@ -18,26 +18,58 @@ export const actionWidth = 28;
 /** Delay between the last keystroke in the filter field and the filter taking effect. */
 export const filterDelayMs = 200;
 
-// The lower-cased text of each row, built once per result on the first filter: typing a filter
-// over 100,000 rows then costs one substring search per row.
-const haystacks = new WeakMap<readonly ResultRow[], string[]>();
+// The lower-cased text of each row, so a filter over 100,000 rows costs one substring search per
+// row. The grid builds it in slices while the user looks at a fresh result (`prepareFilter`); a
+// filter that comes first finishes the build at once.
+interface RowTexts {
+  texts: string[];
+  /** Rows built so far, from the start. */
+  built: number;
+}
+const rowTexts = new WeakMap<readonly ResultRow[], RowTexts>();
 
 // Separates member texts so a filter cannot match across two values.
 const separator = '\u0000';
 
-function haystacksOf(rows: readonly ResultRow[]): string[] {
-  let texts = haystacks.get(rows);
-  if (!texts) {
-    texts = rows.map((row) => {
-      const parts: string[] = [];
-      for (const value of Object.values(row)) {
-        if (value !== null && value !== undefined) parts.push(plainText(value).toLowerCase());
-      }
-      return parts.join(separator);
-    });
-    haystacks.set(rows, texts);
+function memberText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return plainText(value);
+}
+
+function buildTexts(rows: readonly ResultRow[], until: number): RowTexts {
+  let entry = rowTexts.get(rows);
+  if (!entry) {
+    entry = { texts: new Array<string>(rows.length), built: 0 };
+    rowTexts.set(rows, entry);
   }
-  return texts;
+  const end = Math.min(until, rows.length);
+  for (let i = entry.built; i < end; i++) {
+    const row = rows[i];
+    let text = '';
+    // Every own member counts, also those the result shows no column for.
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      if (value !== null && value !== undefined) text += memberText(value) + separator;
+    }
+    entry.texts[i] = text.toLowerCase();
+  }
+  entry.built = Math.max(entry.built, end);
+  return entry;
+}
+
+/**
+ * Builds the filter's row texts in slices between frames; answers a function that stops it. The
+ * slices keep the page responsive while a large result is first shown.
+ */
+export function prepareFilter(rows: readonly ResultRow[], sliceRows = 5000): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const entry = buildTexts(rows, (rowTexts.get(rows)?.built ?? 0) + sliceRows);
+    timer = entry.built < rows.length ? setTimeout(step, 0) : undefined;
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -48,7 +80,7 @@ export function filterRows(rows: readonly ResultRow[], filter: string): readonly
   if (filter === '') return rows;
   const needle = filter.toLowerCase();
   if (needle.includes(separator)) return [];
-  const texts = haystacksOf(rows);
+  const { texts } = buildTexts(rows, rows.length);
   const out: ResultRow[] = [];
   for (let i = 0; i < rows.length; i++) if (texts[i].includes(needle)) out.push(rows[i]);
   return out;
