@@ -11,6 +11,7 @@ import { HistoryStore } from './history-store';
 import type { HandlerGroup } from './handlers';
 import {
   createSessionOperations,
+  resultRowCap,
   type SessionDeps,
   type SessionOperationName,
 } from './session-operations';
@@ -360,5 +361,31 @@ describe('session operations: query history', () => {
     expect(readFileSync(historyFile, 'utf8')).toBe(saved);
     expect(readFileSync(notDatabase, 'utf8')).toBe('not a database');
     expect((await ops.executeQuery(id, 'SELECT 3 AS n')).rows).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('session operations: the row cap of Execute query', () => {
+  it.each([
+    [100, 100],
+    [undefined, 1_000_000],
+    [0, 1_000_000],
+    [-5, 1_000_000],
+    [2.5, 1_000_000],
+  ])('a wanted cap of %s applies %s', (wanted, expected) => {
+    expect(resultRowCap(wanted)).toBe(expected);
+  });
+
+  it('keeps the first rows under the user’s cap, read afresh at each run', async () => {
+    let cap = 100;
+    const { ops } = setup({ maxResultRows: () => cap });
+    const profile = sqliteProfile(copyChinookSqlite());
+    await ops.connect(profile);
+    const capped = await ops.executeQuery(profile.id, 'SELECT TrackId FROM Track ORDER BY TrackId');
+    expect(capped).toMatchObject({ rowCount: 100, truncated: true });
+    expect(capped.rows[99]).toEqual({ TrackId: 100 });
+    cap = 5000;
+    const whole = await ops.executeQuery(profile.id, 'SELECT TrackId FROM Track');
+    expect(whole.rowCount).toBe(3503);
+    expect(whole.truncated).toBeUndefined();
   });
 });

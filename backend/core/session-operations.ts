@@ -2,7 +2,7 @@
 // the call to its adapter. Tunnels and adapters come from injectable makers so that tests and
 // later engines can supply their own.
 import type { OperationArgs, OperationResult } from '../../common/operations';
-import type { ConnectionConfig, TestResult } from '../../common/records';
+import { defaultPreferences, type ConnectionConfig, type TestResult } from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
 import type { SshTunnel } from '../adapters/ssh-tunnel-types';
 import { createAdapter as createEngineAdapter } from './adapter-factory';
@@ -42,6 +42,15 @@ export interface SessionDeps {
   openTunnel?: OpenTunnel;
   /** Makes adapters; the engine factory by default. */
   createAdapter?: (type: string) => DatabaseAdapter;
+  /** The user's row cap of Execute query, read at each run; the default cap without one. */
+  maxResultRows?: () => number | undefined;
+}
+
+/** The row cap to apply: a whole number of at least one row, else the default. */
+export function resultRowCap(wanted: number | undefined): number {
+  return Number.isSafeInteger(wanted) && (wanted as number) >= 1
+    ? (wanted as number)
+    : (defaultPreferences.maxResultRows as number);
 }
 
 /** The group's handlers; every one answers a promise, so a failure is always a rejection. */
@@ -127,7 +136,9 @@ export function createSessionOperations(deps: SessionDeps): SessionOperations {
     connect,
     disconnect: endSession,
     async executeQuery(id, sql) {
-      const result = await find(id).executeQuery(sql);
+      // A result bigger than memory would end the back end or the page: keep the first rows.
+      const maxRows = resultRowCap(deps.maxResultRows?.());
+      const result = await find(id).executeQuery(sql, { maxRows });
       try {
         history.recordQuery({ sql, timestamp: Date.now(), connectionId: id });
       } catch (err) {

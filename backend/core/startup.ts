@@ -129,6 +129,7 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     sessions,
     tunnels,
     history,
+    maxResultRows: () => preferences.get().maxResultRows,
     // Loaded on first use: the SSH client is large, and most sessions never need it.
     openTunnel: async (config, registry) => {
       const [{ openTunnel }, { KnownHostsStore }] = await Promise.all([
