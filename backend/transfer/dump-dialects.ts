@@ -15,6 +15,8 @@ import { escapeLiteral } from './sql-literals';
 /** One engine's way of writing the spots of a dump that differ. */
 export interface DumpDialect {
   dbType: DatabaseType;
+  /** Names (as `getTables` lists them) of the views among the listed tables, or null for none. */
+  viewNamesSql: string | null;
   /** The CREATE TABLE statement's opening, up to its parenthesis. */
   createTableHead(table: string): string;
   /** Makes a CREATE INDEX statement do nothing when the index exists. */
@@ -168,6 +170,7 @@ const identity = (rule: string) => rule;
 
 const mysql: DumpDialect = {
   dbType: 'mysql',
+  viewNamesSql: null,
   createTableHead: (table) => `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'mysql')} (`,
   guardIndex: (statement) => statement,
   autoIncrement: (dataType) => ({ dataType, suffix: ' AUTO_INCREMENT' }),
@@ -210,6 +213,11 @@ function postgresName(table: string): { schema: string; name: string } {
 
 const postgresql: DumpDialect = {
   dbType: 'postgresql',
+  // The table list holds views too; a dump holds base tables only, or a view would come back as
+  // a table of copied rows.
+  viewNamesSql:
+    "SELECT CASE WHEN schemaname = 'public' THEN viewname ELSE schemaname || '.' || viewname END " +
+    "AS name FROM pg_views WHERE schemaname NOT IN ('pg_catalog', 'information_schema')",
   createTableHead: (table) =>
     `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'postgresql')} (`,
   guardIndex: (statement) => statement,
@@ -258,6 +266,7 @@ const postgresql: DumpDialect = {
 
 const sqlite: DumpDialect = {
   dbType: 'sqlite',
+  viewNamesSql: null,
   createTableHead: (table) => `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table, 'sqlite')} (`,
   guardIndex: (statement) => statement,
   // The table's PRIMARY KEY line over a single INTEGER column already makes it the rowid key.
@@ -279,6 +288,7 @@ const sqlite: DumpDialect = {
 
 const mssql: DumpDialect = {
   dbType: 'mssql',
+  viewNamesSql: null,
   // SQL Server has no IF NOT EXISTS in CREATE TABLE and CREATE INDEX; the catalog guards them.
   createTableHead: (table) => {
     const name = quoteIdentifier(table, 'mssql');

@@ -47,6 +47,7 @@ describe('parseCsvRecords', () => {
       ],
     ],
     ['a header without records', 'a,b\n', ['a', 'b'], []],
+    ['a quoted empty field is a record, not an empty line', '"x"\r\n""\r\n', ['x'], [{ x: '' }]],
   ])('%s', (_name, text, columns, records) => {
     const parsed = parseCsvRecords(text);
     expect(parsed.columns).toEqual(columns);

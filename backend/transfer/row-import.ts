@@ -38,16 +38,38 @@ const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
  * past the header are dropped.
  */
 export function parseCsvRecords(text: string): ParsedRecords {
-  const parsed = Papa.parse<string[]>(text, { header: false, skipEmptyLines: true });
-  const [header, ...rows] = parsed.data;
-  const errors = parsed.errors.map((e) =>
-    e.row === undefined || e.row === null ? e.message : `Row ${e.row + 1}: ${e.message}`,
-  );
+  const rows: string[][] = [];
+  const errors: string[] = [];
+  let rowStart = 0;
+  let rowNumber = 0;
+  // The separator is guessed from the first records; the full parse then walks row by row, so
+  // each row's own text tells an empty line from a record of one empty field.
+  const guess = Papa.parse<string[]>(text, { preview: 20, skipEmptyLines: true });
+  for (const e of guess.errors) if (e.type === 'Delimiter') errors.push(e.message);
+  Papa.parse<string[]>(text, {
+    header: false,
+    delimiter: guess.meta.delimiter,
+    skipEmptyLines: false,
+    step: (result) => {
+      rowNumber += 1;
+      const rowEnd = result.meta.cursor;
+      const raw = text.slice(rowStart, rowEnd);
+      rowStart = rowEnd;
+      for (const e of result.errors) errors.push(`Row ${rowNumber}: ${e.message}`);
+      // Only a line with nothing on it is empty: a quoted "" is a record with one empty field.
+      if (result.data.length === 1 && result.data[0] === '' && raw.trim() === '') return;
+      rows.push(result.data);
+    },
+  });
+  const [header, ...records] = rows;
   if (!header) return { columns: [], records: [], errors };
-  const records = rows.map((fields) =>
-    Object.fromEntries(header.map((name, i) => [name, fields[i]])),
-  );
-  return { columns: header, records, errors: records.length > 0 ? [] : errors };
+  return {
+    columns: header,
+    records: records.map((fields) =>
+      Object.fromEntries(header.map((name, i) => [name, fields[i]])),
+    ),
+    errors: records.length > 0 ? [] : errors,
+  };
 }
 
 /** Parses JSON text: an array gives its elements as records, any other value one record. */

@@ -121,4 +121,12 @@ describe.skipIf(!postgresServer)('dump round trip on PostgreSQL', () => {
     expect(result.errors).toEqual([]);
     await compareDatabases(source, target);
   });
+
+  it('leaves views out of a database dump', async () => {
+    await target.executeRaw('CREATE VIEW short_genres AS SELECT name FROM genre');
+    await ops.exportDatabaseSql('target', scratch, { includeDrop: false });
+    const dump = readFileSync(dumpPath, 'utf8');
+    expect(dump).toContain('-- Table: genre\n');
+    expect(dump).not.toContain('short_genres');
+  });
 });

@@ -247,6 +247,18 @@ export async function* databaseDumpChunks(
   if (closing.length > 0) yield `\n${closing.join('\n')}`;
 }
 
+/** The base tables of a database, sorted by name with the locale's collation. */
+export async function listDumpTables(
+  adapter: DatabaseAdapter,
+  database: string,
+): Promise<string[]> {
+  const names = (await adapter.getTables(database)).map((t) => t.name);
+  const viewsSql = dumpDialect(adapter.dbType).viewNamesSql;
+  if (!viewsSql) return sortTableNames(names);
+  const views = new Set((await adapter.executeQuery(viewsSql)).rows.map((row) => String(row.name)));
+  return sortTableNames(names.filter((name) => !views.has(name)));
+}
+
 /** Tables sorted by name with the locale's collation. */
 export function sortTableNames(names: string[]): string[] {
   const collator = new Intl.Collator();

@@ -14,7 +14,7 @@ import {
   databaseDumpChunks,
   readTableSchema,
   selectAllRows,
-  sortTableNames,
+  listDumpTables,
   tableDumpPieces,
 } from './sql-dump';
 import { runSqlScript } from './sql-import';
@@ -139,7 +139,7 @@ export function createTransferOperations({
 
     async exportDatabaseSql(connectionId, database, options) {
       const adapter = session(connectionId);
-      const tables = sortTableNames((await adapter.getTables(database)).map((t) => t.name));
+      const tables = await listDumpTables(adapter, database);
       const schemas = [];
       for (const table of tables) schemas.push(await readTableSchema(adapter, table, database));
       const target = await dialogs.showSaveDialog({
