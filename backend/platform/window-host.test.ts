@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
 import { findBrowser } from './browser-finder';
-import { WindowHost, browserArguments } from './window-host';
+import { WindowHost, browserArguments, placeholderPage } from './window-host';
 
 const browserPath = findBrowser();
 const page = 'data:text/html,<title>Tabulon</title><p>window host test</p>';
@@ -35,6 +35,16 @@ if (!browserPath) {
 describe.skipIf(!browserPath)('WindowHost on the real browser', () => {
   it('opens a 1400 × 900 window and walks through minimize, maximize and restore', async () => {
     const host = await open();
+    const cdp = (host as unknown as { cdp: import('./cdp-pipe').CdpPipe }).cdp;
+    // The page arrives over the pipe, not on the command line.
+    await expect
+      .poll(async () => {
+        const { targetInfos } = await cdp.send<{ targetInfos: { type: string; url: string }[] }>(
+          'Target.getTargets',
+        );
+        return targetInfos.find((t) => t.type === 'page')?.url;
+      })
+      .toBe(page);
     expect(await host.bounds()).toMatchObject({ windowState: 'normal', width: 1400, height: 900 });
     await host.minimize();
     expect((await host.bounds()).windowState).toBe('minimized');
@@ -100,14 +110,11 @@ describe.skipIf(!browserPath)('WindowHost on the real browser', () => {
 });
 
 describe('browserArguments', () => {
-  it('opens an app window with its own profile and the debugging pipe', () => {
-    const args = browserArguments('http://127.0.0.1:5/#t=x', {
-      browserPath: 'b',
-      userDataDir: '/d/window',
-    });
+  it('opens an app window on the placeholder, with its own profile and the debugging pipe', () => {
+    const args = browserArguments({ browserPath: 'b', userDataDir: '/d/window' });
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:5/#t=x',
+        `--app=${placeholderPage}`,
         '--window-size=1400,900',
         '--user-data-dir=/d/window',
         '--remote-debugging-pipe',

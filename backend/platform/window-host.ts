@@ -35,10 +35,18 @@ export interface WindowHostOptions {
   startTimeoutMs?: number;
 }
 
-/** The browser's command line for an app window on url. */
-export function browserArguments(url: string, options: WindowHostOptions): string[] {
+/** What the window shows until the page arrives: the page's title on its dark background. */
+export const placeholderPage =
+  'data:text/html,<title>Tabulon</title><style>html{background:%231f2330}</style>';
+
+/**
+ * The browser's command line for an app window. The page's URL is not on it: a command line is
+ * readable by every local user, and the URL carries the launch token, so the window starts on a placeholder
+ * and is sent to the page over the pipe.
+ */
+export function browserArguments(options: WindowHostOptions): string[] {
   const args = [
-    `--app=${url}`,
+    `--app=${placeholderPage}`,
     `--window-size=${options.width ?? 1400},${options.height ?? 900}`,
     `--user-data-dir=${options.userDataDir}`,
     '--remote-debugging-pipe',
@@ -81,7 +89,7 @@ export class WindowHost {
 
   /** Starts the browser on url and resolves once its window is there. */
   static async open(url: string, options: WindowHostOptions): Promise<WindowHost> {
-    const browser = spawn(options.browserPath, browserArguments(url, options), {
+    const browser = spawn(options.browserPath, browserArguments(options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -92,6 +100,12 @@ export class WindowHost {
     const cdp = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
     try {
       const targetId = await waitForPage(browser, cdp, options.startTimeoutMs ?? 30_000);
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      await cdp.send('Page.navigate', { url }, sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId });
       const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
         targetId,
       });
