@@ -37,7 +37,9 @@ function renderRoot(stored: Theme) {
   });
 }
 
-const themeClass = () => document.documentElement.className;
+// The theme classes on <html>: exactly one of "dark" and "light" must be there.
+const themeClass = () =>
+  [...document.documentElement.classList].filter((c) => c === 'dark' || c === 'light').join(' ');
 
 describe('AppRoot', () => {
   let scheme: ReturnType<typeof stubColorScheme>;

@@ -13,10 +13,7 @@ export function StatusBar() {
   const data = result?.data;
 
   return (
-    <footer
-      role="status"
-      className="flex h-6 shrink-0 items-center gap-3 border-t border-border bg-chrome px-3 text-[11px] text-muted-foreground select-none"
-    >
+    <footer className="flex h-6 shrink-0 items-center gap-3 border-t border-border bg-chrome px-3 text-[11px] text-muted-foreground select-none">
       {current ? (
         <span className="flex min-w-0 items-center gap-1.5">
           <span className="h-2 w-2 shrink-0 rounded-full bg-success" aria-hidden="true" />

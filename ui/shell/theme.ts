@@ -22,8 +22,16 @@ export function resolveTheme(theme: Theme | string, prefersDark = systemPrefersD
 export function applyTheme(theme: Theme | string): void {
   const resolved = resolveTheme(theme);
   const root = document.documentElement;
+  const other = resolved === 'dark' ? 'light' : 'dark';
+  if (root.classList.contains(resolved) && !root.classList.contains(other)) return;
+  // Colours switch at once rather than fading control by control through their transitions.
+  root.classList.add('theme-switching');
   root.classList.remove('dark', 'light');
   root.classList.add(resolved);
+  const settle = () => root.classList.remove('theme-switching');
+  if (typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => window.requestAnimationFrame(settle));
+  } else settle();
 }
 
 /** Calls `onChange` whenever the operating system's colour scheme changes; returns the unwatch. */
