@@ -264,6 +264,45 @@ describe('executeQuery', () => {
   });
 });
 
+describe('the row cap', () => {
+  const series = (count: number) => ({
+    columns: [{ name: 'n', type: 'int' as const }],
+    rows: Array.from({ length: count }, (_, i) => [i + 1]),
+  });
+
+  it('stops a single statement at the cap and ends it on the server', async () => {
+    answer('SELECT n FROM big', () => ({ statements: [series(5000)] }));
+    answer('SELECT 1 AS ok', () => ({
+      statements: [{ columns: [{ name: 'ok', type: 'int' }], rows: [[1]] }],
+    }));
+    await connected();
+    const attentions = responder.attentions;
+    const result = await adapter.executeQuery('SELECT n FROM big', { maxRows: 100 });
+    expect(result).toMatchObject({ rowCount: 100, truncated: true });
+    expect(result.rows.at(-1)).toEqual({ n: 100 });
+    expect(responder.attentions).toBe(attentions + 1);
+    expect((await adapter.executeQuery('SELECT 1 AS ok')).rows).toEqual([{ ok: 1 }]);
+  });
+
+  it('lets a text of several statements run on and keeps only the first rows', async () => {
+    const text = 'SELECT n FROM big; UPDATE t SET x = 1';
+    answer(text, () => ({ statements: [series(300), { rowCount: 4 }] }));
+    await connected();
+    const attentions = responder.attentions;
+    const result = await adapter.executeQuery(text, { maxRows: 100 });
+    expect(result).toMatchObject({ rowCount: 100, truncated: true, affectedRows: 300 });
+    expect(responder.attentions).toBe(attentions);
+  });
+
+  it('changes nothing for a result under the cap', async () => {
+    answer('SELECT n FROM small', () => ({ statements: [series(100)] }));
+    await connected();
+    const result = await adapter.executeQuery('SELECT n FROM small', { maxRows: 100 });
+    expect(result.rowCount).toBe(100);
+    expect(result).not.toHaveProperty('truncated');
+  });
+});
+
 describe('the current database', () => {
   it('holds for later statements, and the catalog defaults to it', async () => {
     answer('USE [shop]', () => ({ statements: [{ use: 'shop' }] }));

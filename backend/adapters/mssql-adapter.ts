@@ -11,10 +11,18 @@ import type {
   IndexInfo,
   QueryResult,
   ResultColumn,
+  ResultRow,
   TableInfo,
   TestResult,
 } from '../../common/records';
-import { elapsedMs, groupByName, notConnected, type DatabaseAdapter } from './database-adapter';
+import {
+  elapsedMs,
+  groupByName,
+  holdsOneStatement,
+  notConnected,
+  type DatabaseAdapter,
+  type QueryOptions,
+} from './database-adapter';
 
 /** The engine's defaults for what a profile leaves empty. */
 export const sqlServerDefaults = { host: 'localhost', port: 1433, user: 'sa' } as const;
@@ -126,10 +134,10 @@ interface ForeignKeyRow {
   UPDATE_RULE: string;
 }
 
-/** The result columns of a record set in their order, with their type names. */
-function resultColumns(recordset: sql.IRecordSet<unknown> | undefined): ResultColumn[] {
-  if (!recordset?.columns) return [];
-  return Object.values(recordset.columns)
+/** The columns of a result in their order, with their type names. */
+function resultColumns(metadata: sql.IColumnMetadata | undefined): ResultColumn[] {
+  if (!metadata) return [];
+  return Object.values(metadata)
     .sort((a, b) => a.index - b.index)
     .map((column) => ({
       name: column.name,
@@ -194,28 +202,58 @@ export class SqlServerAdapter implements DatabaseAdapter {
     return this.currentDb;
   }
 
-  async executeQuery(text: string): Promise<QueryResult> {
+  async executeQuery(text: string, options: QueryOptions = {}): Promise<QueryResult> {
     const request = this.requirePool().request();
+    const maxRows = options.maxRows ?? Infinity;
+    // Rows arrive as a stream so that only the first result's rows under the cap are kept;
+    // the rows of later results never reach the UI and are not held in memory.
+    request.stream = true;
+    let recordsets = 0;
+    let columns: ResultColumn[] = [];
+    const rows: ResultRow[] = [];
+    let truncated = false;
+    let ending = false;
+    let failure: Error | undefined;
+    request.on('recordset', (meta: sql.IColumnMetadata) => {
+      if (++recordsets === 1) columns = resultColumns(meta);
+    });
+    request.on('row', (row: ResultRow) => {
+      if (recordsets !== 1) return;
+      if (rows.length < maxRows) rows.push(row);
+      else if (!truncated) {
+        truncated = true;
+        // The rest of a single statement's result is not wanted: stop the server producing it.
+        if (holdsOneStatement(text)) {
+          ending = true;
+          request.cancel();
+        }
+      }
+    });
+    request.on('error', (error: Error) => {
+      failure = error;
+    });
     this.activeRequest = request;
     try {
       const start = performance.now();
       // A batch, not sp_executesql: the user's USE and temporary tables outlive the statement.
       const result = await request.batch(text);
       const executionTimeMs = elapsedMs(start);
-      const recordset = (result.recordsets as sql.IRecordSet<Record<string, unknown>>[])[0] as
-        sql.IRecordSet<Record<string, unknown>> | undefined;
-      const affectedRows = result.rowsAffected[0] ?? 0;
-      if (!recordset) {
+      // The cancel that ended a capped read is ours, not a failure of the statement.
+      const ours = ending && (failure as { code?: string } | undefined)?.code === 'ECANCEL';
+      if (failure && !ours) throw failure;
+      const affectedRows = result.rowsAffected[0] ?? (truncated ? rows.length : 0);
+      if (recordsets === 0) {
         return { columns: [], rows: [], rowCount: 0, affectedRows, executionTimeMs };
       }
-      const rows = [...recordset];
-      return {
-        columns: resultColumns(recordset),
+      const shaped: QueryResult = {
+        columns,
         rows,
         rowCount: rows.length,
         affectedRows,
         executionTimeMs,
       };
+      if (truncated) shaped.truncated = true;
+      return shaped;
     } finally {
       // Only our own request: a later statement that is still running stays cancellable.
       if (this.activeRequest === request) this.activeRequest = null;
