@@ -129,4 +129,24 @@ describe.skipIf(!postgresServer)('dump round trip on PostgreSQL', () => {
     expect(dump).toContain('-- Table: genre\n');
     expect(dump).not.toContain('short_genres');
   });
+
+  it('restores a serial key and moves its sequence past the restored rows', async () => {
+    await target.executeRaw(
+      "CREATE TABLE counters (id SERIAL PRIMARY KEY, label TEXT DEFAULT 'none'); " +
+        "INSERT INTO counters (label) VALUES ('a'), ('b'), ('c')",
+    );
+    await ops.exportTableSql('target', 'counters', undefined, { includeDrop: true });
+    const dump = readFileSync(dumpPath, 'utf8');
+    expect(dump).toContain('"id" SERIAL NOT NULL,');
+    expect(dump).toContain(`"label" TEXT DEFAULT 'none'::text`);
+    await target.executeRaw('DROP TABLE counters');
+    expect((await ops.importSqlScript('target', dump)).errors).toEqual([]);
+    await target.executeRaw("INSERT INTO counters (label) VALUES ('d')");
+    expect((await target.executeQuery('SELECT id, label FROM counters ORDER BY id')).rows).toEqual([
+      { id: 1, label: 'a' },
+      { id: 2, label: 'b' },
+      { id: 3, label: 'c' },
+      { id: 4, label: 'd' },
+    ]);
+  });
 });
