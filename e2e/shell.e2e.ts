@@ -79,8 +79,8 @@ describe('the shell for a new user', () => {
     await card.getByRole('button', { name: 'Test Connection' }).click();
     const strip = card.getByRole('alert');
     await strip.waitFor();
-    expect((await strip.textContent())?.trim()).not.toBe('');
-    expect(await strip.textContent()).not.toContain('Connection successful');
+    // The engine's own words reach the strip unchanged.
+    expect(await strip.textContent()).toContain('directory does not exist');
 
     await card.getByRole('button', { name: 'PostgreSQL' }).click();
     await card.getByLabel('Host').fill('');

@@ -81,7 +81,7 @@ export function Modal(props: ModalProps) {
   };
 
   return createPortal(
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-overlay p-4">
+    <div className="fixed inset-0 z-40 flex items-start justify-center bg-overlay px-4 pt-[5vh] pb-4">
       <div
         ref={cardRef}
         role="dialog"
