@@ -154,4 +154,28 @@ describe('transfer operations on SQLite files', () => {
       { name: 'Bo', age: 4 },
     ]);
   });
+
+  it('writes nothing when the dump fails half-way, and keeps the file it would replace', async () => {
+    const scratch = new SQLiteAdapter();
+    await scratch.connect(sqliteProfile(path.join(dir, 'half.sqlite')));
+    await scratch.executeRaw(
+      'CREATE TABLE a (x INT); CREATE TABLE b (y INT); INSERT INTO b VALUES (1)',
+    );
+    const target = path.join(dir, 'half.sql');
+    writeFileSync(target, 'the previous dump');
+    // The table goes away while the user picks the file: its SELECT then fails.
+    const racing = createTransferOperations({
+      findSession: () => scratch,
+      dialogs: {
+        showOpenDialog: async () => null,
+        showSaveDialog: async () => (await scratch.executeRaw('DROP TABLE b'), target),
+      },
+    });
+    await expect(racing.exportDatabaseSql('s', 'half', { includeDrop: false })).rejects.toThrow(
+      'no such table: b',
+    );
+    expect(readFileSync(target, 'utf8')).toBe('the previous dump');
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    await scratch.disconnect();
+  });
 });
