@@ -84,6 +84,7 @@ const table = new URLSearchParams(location.search).has('table');
 models.tabs.getState().addTab({
   title: 'customers',
   content: 'SELECT * FROM customers;',
+  connectionId: table ? 'c1' : null,
   tableMeta: table ? { table: 'customers' } : undefined,
 });
 

@@ -2,7 +2,7 @@
 // its fixed place, followed in editing mode by the rows still to be inserted.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Check, Trash2 } from 'lucide-react';
-import { memo, type RefObject, type UIEvent } from 'react';
+import { memo, useEffect, useRef, type RefObject, type UIEvent } from 'react';
 import type { ResultColumn, ResultRow } from '../../common/records';
 import { makeRowKey, plainText, rowValue } from './cell-text';
 import type { NewRow } from './grid-editing';
@@ -69,6 +69,13 @@ export function GridBody(props: GridBodyProps) {
     estimateSize: () => rowHeight,
     overscan: overscanRows,
   });
+
+  // A row just added is brought into view, so the user can fill it in at once.
+  const newCount = useRef(newRows.length);
+  useEffect(() => {
+    if (newRows.length > newCount.current) virtualizer.scrollToIndex(count - 1);
+    newCount.current = newRows.length;
+  }, [newRows.length, count, virtualizer]);
 
   return (
     <div
