@@ -2,7 +2,7 @@
 // virtualised with a fixed row height so a catalog of tens of thousands of tables expands and
 // scrolls without a stall. The list is one focus stop: arrow keys move through the rows.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ChevronDown,
   ChevronRight,
@@ -145,7 +145,8 @@ export function SidebarTree(props: {
   );
 }
 
-function ConnectionRowView(props: {
+// Rows are memoised on their row record: while scrolling only the rows that come into view render.
+const ConnectionRowView = memo(function ConnectionRowView(props: {
   row: ConnectionRow;
   actions: SidebarTreeActions;
 }): React.JSX.Element {
@@ -208,7 +209,7 @@ function ConnectionRowView(props: {
       </span>
     </div>
   );
-}
+});
 
 const nodeIcons = {
   database: <Database size={14} className="shrink-0 text-info" aria-hidden="true" />,
@@ -216,7 +217,10 @@ const nodeIcons = {
   column: <Columns3 size={13} className="shrink-0 text-muted-foreground" aria-hidden="true" />,
 };
 
-function NodeRowView(props: { row: NodeRow; actions: SidebarTreeActions }): React.JSX.Element {
+const NodeRowView = memo(function NodeRowView(props: {
+  row: NodeRow;
+  actions: SidebarTreeActions;
+}): React.JSX.Element {
   const { row, actions } = props;
   const { node } = row;
   const isColumn = node.type === 'column';
@@ -272,4 +276,4 @@ function NodeRowView(props: { row: NodeRow; actions: SidebarTreeActions }): Reac
       )}
     </div>
   );
-}
+});
