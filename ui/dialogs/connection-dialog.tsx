@@ -263,7 +263,7 @@ function EngineButton(props: {
       aria-pressed={props.selected}
       onClick={props.onClick}
       className={cx(
-        'flex h-9 items-center justify-center gap-1.5 rounded-md border text-[12.5px] font-medium transition-colors',
+        'flex h-9 items-center justify-center gap-1.5 rounded-md border text-[12.5px] font-medium',
         props.selected
           ? 'border-primary bg-primary/12 text-primary'
           : 'border-border bg-muted/60 text-muted-foreground hover:bg-accent hover:text-foreground',
@@ -340,7 +340,7 @@ function SshSection(props: {
                   aria-pressed={method === value}
                   onClick={() => update({ sshAuthMethod: value })}
                   className={cx(
-                    'flex h-8 items-center justify-center gap-1.5 rounded-md border text-[12.5px] font-medium transition-colors',
+                    'flex h-8 items-center justify-center gap-1.5 rounded-md border text-[12.5px] font-medium',
                     method === value
                       ? 'border-primary bg-primary/12 text-primary'
                       : 'border-border bg-muted/60 text-muted-foreground hover:bg-accent hover:text-foreground',
