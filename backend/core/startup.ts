@@ -25,6 +25,7 @@ import { createSessionOperations } from './session-operations';
 import { SessionRegistry } from './session-registry';
 import { TunnelRegistry } from './tunnel-registry';
 import { createWindowControls } from './window-controls';
+import { mainWindowOptions } from './window-options';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The built page folder, beside the back end's own folder. */
@@ -210,6 +211,10 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     opening = WindowHost.open(url, {
       browserPath,
       userDataDir: path.join(dataDir, 'window'),
+      width: mainWindowOptions.width,
+      height: mainWindowOptions.height,
+      minWidth: mainWindowOptions.minWidth,
+      minHeight: mainWindowOptions.minHeight,
       headless: options.headless,
     })
       .then((host) => {
