@@ -191,5 +191,5 @@ it('writes a dump in the forms SQL Server reads, and the import sends it stateme
 
   const result = await ops.importSqlScript('mssql', dump);
   expect(result).toEqual({ total: 8, executed: 8, errors: [] });
-  expect(batches).toEqual(splitSqlScript(dump));
+  expect(batches).toEqual(splitSqlScript(dump, 'mssql'));
 });
