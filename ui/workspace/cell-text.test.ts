@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ResultColumn, ResultRow } from '../../common/records';
 import { makeRowKey, plainText, rowValue } from './cell-text';
@@ -37,6 +38,32 @@ describe('makeRowKey', () => {
     ['big integers in a keyless row', [col('n')], { n: 5n }, '{"n":"5"}'],
   ])('%s', (_name, columns, row, expected) => {
     expect(makeRowKey(columns, row)).toBe(expected);
+  });
+
+  it.each<[string, ResultRow, ResultRow]>([
+    ['a bar inside a value', { a: 'x|y', b: 'z' }, { a: 'x', b: 'y|z' }],
+    ['NULL and the text NULL', { a: null, b: 'n' }, { a: 'NULL', b: 'n' }],
+    ['a backslash before a bar', { a: 'x\\', b: 'y' }, { a: 'x', b: '\\|y' }],
+    ['an escaped-looking NULL', { a: '\\NULL', b: '' }, { a: 'NULL', b: '' }],
+  ])('keeps two rows apart whose keys differ only by %s', (_name, first, second) => {
+    const keyed = [col('a', true), col('b', true)];
+    expect(makeRowKey(keyed, first)).not.toBe(makeRowKey(keyed, second));
+  });
+
+  it('never gives two different composite keys the same row key', () => {
+    const part = fc.option(
+      fc.string({ unit: fc.constantFrom('|', '\\', 'N', 'U', 'L', 'a'), maxLength: 6 }),
+    );
+    const keyed = [col('a', true), col('b', true)];
+    fc.assert(
+      fc.property(fc.tuple(part, part), fc.tuple(part, part), ([a1, b1], [a2, b2]) => {
+        const same = a1 === a2 && b1 === b2;
+        expect(makeRowKey(keyed, { a: a1, b: b1 }) === makeRowKey(keyed, { a: a2, b: b2 })).toBe(
+          same,
+        );
+      }),
+      { seed: 20261230, numRuns: 3000 },
+    );
   });
 
   it('gives equal rows the same key, with or without key columns', () => {

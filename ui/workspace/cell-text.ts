@@ -49,14 +49,21 @@ export function keyColumnNames(columns: readonly ResultColumn[]): string[] {
   return columns.filter((c) => c.isPrimaryKey).map((c) => c.name);
 }
 
+/**
+ * One key value in a row key: NULL for null, else its plain text with every backslash and bar
+ * escaped by a backslash (and a text that reads NULL written \NULL), so that no two different
+ * keys ever give the same row key: ("a|b", "c") and ("a", "b|c") stay apart, as do NULL and
+ * the text "NULL". A key that could stand for two rows would let a save change the wrong one.
+ */
+function keyPart(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  const text = plainText(value).replaceAll('\\', '\\\\').replaceAll('|', '\\|');
+  return text === 'NULL' ? '\\NULL' : text;
+}
+
 /** The identity of a loaded row: its key values joined by "|", or the whole row as JSON. */
 export function makeRowKey(columns: readonly ResultColumn[], row: ResultRow): string {
   const keys = keyColumnNames(columns);
   if (keys.length === 0) return jsonText(row);
-  return keys
-    .map((name) => {
-      const value = rowValue(row, name);
-      return value === null || value === undefined ? 'NULL' : plainText(value);
-    })
-    .join('|');
+  return keys.map((name) => keyPart(rowValue(row, name))).join('|');
 }
