@@ -24,15 +24,17 @@ export function StatusBar() {
         <span>No connection</span>
       )}
       <div className="flex-1" />
-      {data && (
-        <span className="flex items-center gap-3 tabular-nums">
-          <span>{data.rowCount} rows</span>
-          {data.affectedRows > 0 && <span>{data.affectedRows} affected</span>}
-          <span>{data.executionTimeMs}ms</span>
-        </span>
-      )}
-      {result?.isLoading && <span>Executing...</span>}
-      {result?.error && <span className="text-destructive">Error</span>}
+      <span aria-live="polite" className="flex items-center gap-3">
+        {data && (
+          <span className="flex items-center gap-3 tabular-nums">
+            <span>{data.rowCount} rows</span>
+            {data.affectedRows > 0 && <span>{data.affectedRows} affected</span>}
+            <span>{data.executionTimeMs}ms</span>
+          </span>
+        )}
+        {result?.isLoading && <span>Executing...</span>}
+        {result?.error && <span className="text-destructive">Error</span>}
+      </span>
     </footer>
   );
 }
