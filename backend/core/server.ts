@@ -171,7 +171,10 @@ export class TabulonServer {
   /** Closes every channel and stops listening. */
   async close(): Promise<void> {
     for (const page of this.pages.values()) page.socket.terminate();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    // A browser keeps idle connections open; they must not hold the quit up.
+    this.http.closeAllConnections();
+    await closed;
   }
 
   private openWindowRequest(request: IncomingMessage, response: ServerResponse): void {

@@ -236,7 +236,7 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     staticRoot,
     bootstrapFile: options.bootstrapFile ?? defaultBootstrapFile,
     platform,
-    port: env.TABULON_PORT ? Number(env.TABULON_PORT) : 0,
+    port: portFrom(env.TABULON_PORT),
     onWindowControl: (control) => registry.windowControl(control),
     onColorScheme: (dark) => themeSource.reportSystemDark(dark),
     onPageClosed: (pageId) => pageDialogs.cancelFor(pageId),
@@ -268,6 +268,16 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     createMainWindow,
     quit,
   };
+}
+
+/** The fixed port TABULON_PORT asks for, or 0 to let the system choose. */
+function portFrom(text: string | undefined): number {
+  if (!text) return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`TABULON_PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
 }
 
 function reportWindowError(log: (line: string) => void) {

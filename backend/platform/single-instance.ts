@@ -117,6 +117,7 @@ export async function claimInstance(
     secret: randomBytes(32).toString('hex'),
   };
   const deadline = Date.now() + (options.waitMs ?? 10_000);
+  let takeovers = 0;
   for (;;) {
     if (writeNewLock(file, record)) return { kind: 'primary', lock: heldLock(file, record) };
     const other = readLock(file);
@@ -136,6 +137,7 @@ export async function claimInstance(
       }
     }
     // Its owner is gone (or the process id now belongs to something else): the lock is stale.
+    if (++takeovers > 5) throw new Error(`Cannot take over the stale lock file ${file}`);
     rmSync(file, { force: true });
   }
 }
