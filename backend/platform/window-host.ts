@@ -78,9 +78,7 @@ export class WindowHost {
     cdp.on('Target.targetDestroyed', (event) => {
       if (event.params.targetId === targetId) this.end();
     });
-    cdp.on('Target.targetCrashed', (event) => {
-      if (event.params.targetId === targetId) this.end();
-    });
+    // A crashed page is not a closed window: the browser offers to reload it in place.
     cdp.onClose(() => this.end());
     browser.once('exit', () => this.end());
     this.sizeTimer = setInterval(() => void this.enforceMinimumSize(), options.sizeCheckMs ?? 400);
