@@ -15,6 +15,22 @@ export interface BenchResult {
   pagePeakMiB?: number;
   /** A target the figure must meet, for the reader. */
   target?: string;
+  /** The target as a bound on the median, when it is one. */
+  targetMs?: number;
+  /** The target as a bound on the ratio to the native tool, when it is one. */
+  targetRatio?: number;
+  /** A short remark shown under the table (a breakdown, the longest task, a count). */
+  note?: string;
+}
+
+/** "met" or "MISSED" against the numeric targets, empty when the result has none. */
+export function verdict(r: BenchResult): string {
+  const checks: boolean[] = [];
+  if (r.targetMs !== undefined) checks.push(r.medianMs <= r.targetMs);
+  if (r.targetRatio !== undefined && r.nativeMs)
+    checks.push(r.medianMs / r.nativeMs <= r.targetRatio);
+  if (checks.length === 0) return '';
+  return checks.every(Boolean) ? 'met' : 'MISSED';
 }
 
 /** The median of some numbers. */
@@ -53,6 +69,7 @@ export function formatTable(results: BenchResult[]): string {
     'back end MiB',
     'page MiB',
     'target',
+    'verdict',
   ];
   const rows = results.map((r) => [
     r.name,
@@ -62,6 +79,7 @@ export function formatTable(results: BenchResult[]): string {
     fmt(r.backendPeakMiB),
     fmt(r.pagePeakMiB),
     r.target ?? '',
+    verdict(r),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
@@ -69,5 +87,11 @@ export function formatTable(results: BenchResult[]): string {
       .map((c, i) => c.padEnd(widths[i]))
       .join('  ')
       .trimEnd();
-  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+  const notes = results.filter((r) => r.note).map((r) => `- ${r.name}: ${r.note}`);
+  return [
+    line(header),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map(line),
+    ...(notes.length ? ['', ...notes] : []),
+  ].join('\n');
 }

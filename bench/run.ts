@@ -3,17 +3,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formatTable, type BenchResult } from './bench-kit';
+import { formatTable, verdict, type BenchResult } from './bench-kit';
+import { stopBenchServers } from './bench-env';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
-  const files = readdirSync(here)
-    .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-    .sort();
-  const results: BenchResult[] = [];
+async function runAll(files: string[], results: BenchResult[]): Promise<void> {
   for (const file of files) {
     const mod = (await import(path.join(here, file))) as {
       default: () => Promise<BenchResult | BenchResult[]>;
@@ -27,11 +22,27 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   }
+}
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+    .sort();
+  const results: BenchResult[] = [];
+  try {
+    await runAll(files, results);
+  } finally {
+    // The private servers are started by the first scenario that needs them, once per run.
+    await stopBenchServers();
+  }
   console.log(formatTable(results));
   const dir = path.join(here, 'results');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), results }, null, 2));
+  const record = results.map((r) => ({ ...r, verdict: verdict(r) || undefined }));
+  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), results: record }, null, 2));
   console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
 }
 
