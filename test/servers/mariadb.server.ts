@@ -66,10 +66,21 @@ export async function launchMariaDb(options: MariaDbOptions = {}): Promise<Maria
   const dataDir = path.join(folder, 'data');
   const socket = path.join(folder, 'mysqld.sock');
   const asRoot = isRoot ? ['--user=root'] : [];
-  await run(installDb, [
+  const installArgs = [
     '--no-defaults', `--datadir=${dataDir}`, ...asRoot, '--auth-root-authentication-method=normal',
     '--skip-test-db', '--skip-name-resolve',
-  ]); // prettier-ignore
+  ]; // prettier-ignore
+  // The bootstrap server has been seen to crash now and then when several start at once on a
+  // busy machine; a fresh data folder and another go make the run dependable.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run(installDb, installArgs);
+      break;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await removeFolder(dataDir);
+    }
+  }
 
   const port = await freePort();
   const password = randomPassword();
