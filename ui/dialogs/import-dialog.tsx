@@ -176,6 +176,8 @@ export function ImportDialog(props: ImportDialogProps) {
               disabled={importing}
               onChange={(e) => setTargetTable(e.target.value)}
             >
+              {/* Without a chosen table the select would show the first name it does not hold. */}
+              {!props.tables.includes(targetTable) && <option value={targetTable} disabled />}
               {props.tables.map((table) => (
                 <option key={table} value={table}>
                   {table}
