@@ -3,9 +3,12 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
-import { Client, utils, type ClientChannel, type ConnectConfig } from 'ssh2';
+import ssh2, { type Client, type ClientChannel, type ConnectConfig } from 'ssh2';
 import type { ConnectionConfig, DatabaseType } from '../../common/records';
 import type { SshTunnel } from './ssh-tunnel-types';
+
+// ssh2 is CommonJS; under Node's own ES module loader only its default export is reliable.
+const { Client: SshClient, utils } = ssh2;
 
 /** Checks a server's host key before any credential is sent to it. */
 export interface HostKeyVerifier {
@@ -202,7 +205,7 @@ export async function openTunnel(
   const target = tunnelTarget(config);
   const credentials = await credentialsFor(config);
 
-  const client = new Client();
+  const client = new SshClient();
   const closed = { done: false };
   client.once('close', () => {
     closed.done = true;
