@@ -73,6 +73,35 @@ describe.skipIf(!mysqlServer)('dump round trip on MariaDB', () => {
     expect(result.executed).toBe(result.total);
     await compareDatabases(adapter, adapter, { expected: 'Chinook', actual: scratch });
   });
+
+  it('restores the column types whose details live beyond their names', async () => {
+    await adapter.executeRaw(`USE \`${scratch}\``);
+    await adapter.executeRaw(
+      'CREATE TABLE kinds (id INT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY, ' +
+        "size ENUM('s','M','l') NOT NULL DEFAULT 'M', tags SET('a','b'), flags BIT(8), " +
+        'at DATETIME(3) DEFAULT CURRENT_TIMESTAMP(3), price DECIMAL(8,3), ' +
+        "note VARCHAR(20) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin DEFAULT 'it''s', " +
+        'body MEDIUMTEXT, UNIQUE KEY kinds_note (note))',
+    );
+    await adapter.executeRaw(
+      "INSERT INTO kinds (size, tags, flags, at, price, note, body) VALUES ('l', 'a,b', b'10100101', " +
+        "'2024-02-03 04:05:06.789', 12345.678, 'Zoë 😀', 'x'), ('s', NULL, NULL, NULL, NULL, NULL, NULL)",
+    );
+    const before = await adapter.executeQuery('SELECT * FROM kinds ORDER BY id');
+    const columns = await adapter.getColumns('kinds', scratch);
+    await ops.exportTableSql('mysql', 'kinds', scratch, { includeDrop: true });
+    await adapter.executeRaw('DROP TABLE kinds');
+    const result = await ops.importSqlScript('mysql', readFileSync(dumpPath, 'utf8'));
+    expect(result.errors).toEqual([]);
+    expect(await adapter.getColumns('kinds', scratch)).toEqual(columns);
+    expect((await adapter.executeQuery('SELECT * FROM kinds ORDER BY id')).rows).toEqual(
+      before.rows,
+    );
+    await adapter.executeRaw("INSERT INTO kinds (size) VALUES ('M')");
+    expect((await adapter.executeQuery('SELECT MAX(id) AS id FROM kinds')).rows).toEqual([
+      { id: 3 },
+    ]);
+  });
 });
 
 describe.skipIf(!postgresServer)('dump round trip on PostgreSQL', () => {
