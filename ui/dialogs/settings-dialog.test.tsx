@@ -88,6 +88,9 @@ describe('SettingsDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Query' }));
     fireEvent.change(screen.getByLabelText('Default row limit'), { target: { value: '1000' } });
     fireEvent.change(screen.getByLabelText('Query history limit'), { target: { value: '50' } });
+    fireEvent.change(screen.getByLabelText('Maximum result rows'), {
+      target: { value: '5000000' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(saved).toEqual([
@@ -98,6 +101,7 @@ describe('SettingsDialog', () => {
         autoExecuteOnTableOpen: false,
         defaultRowLimit: 1000,
         queryHistoryLimit: 50,
+        maxResultRows: 5_000_000,
       },
     ]);
   });

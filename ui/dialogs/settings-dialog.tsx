@@ -3,13 +3,20 @@
 // nothing here changes the window by itself.
 import { useEffect, useRef, useState } from 'react';
 import { Code, Database, Info, SlidersHorizontal, Zap, type LucideIcon } from 'lucide-react';
-import type { AppInfo, Preferences } from '../../common/records';
+import { defaultPreferences, type AppInfo, type Preferences } from '../../common/records';
 import { useApi } from '../state/models-context';
 import { errorMessage } from '../state/errors';
 import { aboutLinks, builtWith, creditLine, packageLinkFields } from './about-info';
 import { Button, inputClass } from '../shell/controls';
 import { ModalCard, ModalFooter } from './modal-card';
 import { SettingRow, ToggleSwitch } from './settings-controls';
+
+/** The row caps offered, with a stored value that is not among them kept as a choice. */
+function resultRowChoices(current: number | undefined): number[] {
+  const choices = [100_000, 500_000, 1_000_000, 5_000_000, 10_000_000];
+  if (current !== undefined && !choices.includes(current)) choices.push(current);
+  return choices.sort((a, b) => a - b);
+}
 
 /** The sections of the settings dialog. */
 export type SettingsSection = 'general' | 'editor' | 'query' | 'about';
@@ -252,6 +259,24 @@ export function SettingsDialog(props: { onClose: () => void }): React.JSX.Elemen
                   <option value={50}>50</option>
                   <option value={100}>100</option>
                   <option value={500}>500</option>
+                </select>
+              </SettingRow>
+              <SettingRow
+                label="Maximum result rows"
+                description="Rows kept from one result; reading stops there"
+                htmlFor="pref-max-rows"
+              >
+                <select
+                  id="pref-max-rows"
+                  className={selectClass}
+                  value={draft.maxResultRows ?? defaultPreferences.maxResultRows}
+                  onChange={(e) => change('maxResultRows', Number(e.target.value))}
+                >
+                  {resultRowChoices(draft.maxResultRows).map((rows) => (
+                    <option key={rows} value={rows}>
+                      {rows.toLocaleString('en-US')}
+                    </option>
+                  ))}
                 </select>
               </SettingRow>
             </>
