@@ -161,6 +161,21 @@ describe('start-up without a window', () => {
       .toBe(2);
   });
 
+  it('opens the default browser when no Chromium-family browser is found', async () => {
+    const opened: string[] = [];
+    const { tabulon, lines, exits } = await start({
+      windowless: false,
+      env: { PATH: '/nonexistent', TABULON_DIALOGS: 'page' },
+      openUrl: async (url) => opened.push(url) > 0,
+    });
+    expect(opened).toEqual([tabulon?.server.pageUrl]);
+    expect(lines).toContain(
+      `No Chromium-family browser found; opening Tabulon in the default browser: ${tabulon?.server.pageUrl}`,
+    );
+    expect(tabulon?.mainWindow()).toBeNull();
+    expect(exits).toEqual([]);
+  });
+
   it('releases the lock on quit', async () => {
     const { tabulon, dataDir, exits } = await start();
     await tabulon?.quit();

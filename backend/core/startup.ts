@@ -53,6 +53,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Ends the process; the default exits it. */
   exit?: (code: number) => void;
+  /** Opens a URL in the default browser when no Chromium-family browser is found. */
+  openUrl?: (url: string) => Promise<boolean>;
 }
 
 /** A running back end. */
