@@ -206,8 +206,8 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     const browserPath = findBrowser({ env, platform: platform as NodeJS.Platform });
     if (!browserPath) {
       log(`No Chromium-family browser found; opening Tabulon in the default browser: ${url}`);
-      if (!(await openInDefaultBrowser(url)))
-        log('The default browser could not be started either.');
+      const opened = await (options.openUrl ?? openInDefaultBrowser)(url);
+      if (!opened) log('The default browser could not be started either.');
       return;
     }
     opening = WindowHost.open(url, {
