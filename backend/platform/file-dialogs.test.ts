@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileDialogRequest } from '../../common/operations';
@@ -150,7 +151,7 @@ describe('native helpers', () => {
           '--title=Export',
           '--save',
           '--confirm-overwrite',
-          '--filename=out.csv',
+          `--filename=${os.homedir()}/out.csv`,
           '--file-filter=CSV | *.csv',
         ],
       },

@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FileDialogRequest, FolderListing } from '../../common/operations';
 import type { FileFilter } from '../../common/records';
@@ -198,6 +199,11 @@ function splitDefault(defaultPath: string | undefined): { folder: string; name: 
   return { folder: path.dirname(defaultPath), name: path.basename(defaultPath) };
 }
 
+/** A bare suggested name starts in the home folder, not in whatever folder Tabulon runs from. */
+function inHomeWhenBare(defaultPath: string): string {
+  return path.isAbsolute(defaultPath) ? defaultPath : path.join(os.homedir(), defaultPath);
+}
+
 /** The helper's command line for an open or save dialog. */
 export function helperCommand(
   helper: NativeHelper,
@@ -215,11 +221,14 @@ export function helperCommand(
       if (kind === 'save') args.push('--save', '--confirm-overwrite');
       // zenity opens a folder when the name ends with a separator, else preselects the file.
       if (kind === 'open' && folder) args.push(`--filename=${folder.replace(/\/?$/, '/')}`);
-      if (kind === 'save' && options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      if (kind === 'save' && options.defaultPath) {
+        args.push(`--filename=${inHomeWhenBare(options.defaultPath)}`);
+      }
       return { command: 'zenity', args: [...args, ...zenityFilters(filters)] };
     }
     case 'kdialog': {
-      const start = kind === 'open' ? folder || '.' : options.defaultPath || '.';
+      const start =
+        kind === 'open' ? folder || os.homedir() : inHomeWhenBare(options.defaultPath || '');
       const args = [
         '--title',
         options.title,
