@@ -97,6 +97,13 @@ describe('buildConfig', () => {
     expect(buildConfig({ ...profile(), ...fields }).options).toMatchObject(options);
   });
 
+  it('checks the certificate against the original host of a tunnelled profile', () => {
+    expect(buildConfig({ ...profile(), tlsServerName: 'db.internal' }).options).toMatchObject({
+      serverName: 'db.internal',
+    });
+    expect(buildConfig(profile()).options).not.toHaveProperty('serverName');
+  });
+
   it('passes the profile through', () => {
     expect(buildConfig(profile({ database: 'shop', port: 14330 }))).toMatchObject({
       server: '127.0.0.1',

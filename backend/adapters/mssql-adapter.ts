@@ -6,7 +6,6 @@
 import sql from 'mssql';
 import type {
   ColumnInfo,
-  ConnectionConfig,
   ForeignKeyInfo,
   IndexInfo,
   QueryResult,
@@ -23,6 +22,7 @@ import {
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
+import type { AdapterConfig } from './server-tls';
 
 /** The engine's defaults for what a profile leaves empty. */
 export const sqlServerDefaults = { host: 'localhost', port: 1433, user: 'sa' } as const;
@@ -83,7 +83,7 @@ function objectNameFor(table: string, database: string | null): string {
 
 /** The client settings for a profile. */
 export function buildConfig(
-  config: ConnectionConfig,
+  config: AdapterConfig,
   timeouts: SqlServerTimeouts = sqlServerTimeouts,
 ): sql.config {
   return {
@@ -102,6 +102,8 @@ export function buildConfig(
     options: {
       encrypt: config.ssl ?? false,
       trustServerCertificate: config.trustServerCertificate ?? true,
+      // Through a tunnel the certificate is checked against the profile's own host.
+      ...(config.tlsServerName ? { serverName: config.tlsServerName } : {}),
       appName: 'Tabulon',
     },
   };
@@ -155,7 +157,7 @@ export class SqlServerAdapter implements DatabaseAdapter {
 
   constructor(private readonly timeouts: SqlServerTimeouts = sqlServerTimeouts) {}
 
-  async connect(config: ConnectionConfig): Promise<void> {
+  async connect(config: AdapterConfig): Promise<void> {
     const pool = openPool(buildConfig(config, this.timeouts));
     try {
       await pool.connect();
@@ -173,7 +175,7 @@ export class SqlServerAdapter implements DatabaseAdapter {
     this.pool = null;
   }
 
-  async testConnection(config: ConnectionConfig): Promise<TestResult> {
+  async testConnection(config: AdapterConfig): Promise<TestResult> {
     const timeouts = { ...this.timeouts, connectMs: this.timeouts.testConnectMs };
     const pool = openPool(buildConfig(config, timeouts));
     try {

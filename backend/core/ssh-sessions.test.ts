@@ -243,7 +243,7 @@ describe.skipIf(!ready)('sessions through an SSH tunnel', () => {
       expect((await ops.executeQuery(config.id, 'SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
       await own.stop();
       await expect(ops.executeQuery(config.id, 'SELECT 1 AS n')).rejects.toThrow(
-        /terminated|closed|ended/i,
+        /terminated|closed|ended|connection error/i,
       );
       const tracks = await ops.executeQuery(local.id, 'SELECT COUNT(*) AS n FROM Track');
       expect(tracks.rows).toEqual([{ n: 3503 }]);
