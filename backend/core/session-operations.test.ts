@@ -196,7 +196,13 @@ describe('session operations: connect, test and disconnect', () => {
     const before = structuredClone(profile);
     await ops.connect(profile);
     expect(adapters[0].seen).toEqual([
-      { ...before, host: '127.0.0.1', port: opened[0].localPort, useSSH: false },
+      {
+        ...before,
+        host: '127.0.0.1',
+        port: opened[0].localPort,
+        useSSH: false,
+        tlsServerName: 'db.internal',
+      },
     ]);
     expect(profile).toEqual(before);
     expect(tunnels.get(profile.id)).toBe(opened[0]);
