@@ -60,6 +60,10 @@ describe('SecretStorage', () => {
     expect(statSync(path.join(dir, 'secret.key')).isFile()).toBe(true);
     // A keychain that starts answering later must not orphan the secrets of the key file.
     expect(new SecretStorage(dir, { keychain: memoryKeychain() }).decryptString(blob)).toBe('s');
+    // Nor one that holds another folder's key.
+    const other = memoryKeychain();
+    new SecretStorage(tempDir(), { keychain: other }).encryptString('elsewhere');
+    expect(new SecretStorage(dir, { keychain: other }).decryptString(blob)).toBe('s');
   });
 
   it('tightens a loosened key file and refuses a damaged one without replacing it', () => {

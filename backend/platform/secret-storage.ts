@@ -94,11 +94,13 @@ export class SecretStorage {
   }
 
   private findOrCreateKey(): Buffer | null {
-    const fromKeychain = decodeKey(this.askKeychain());
-    if (fromKeychain) return fromKeychain;
-    // A key file from an earlier run wins over a new keychain key: its secrets must still decrypt.
+    // A key file from an earlier run wins over any keychain key: the keychain entry is shared by
+    // every data folder of the user (and may answer only some of the time), while this folder's
+    // secrets decrypt with this folder's key alone.
     const fromFile = this.readKeyFile();
     if (fromFile) return fromFile;
+    const fromKeychain = decodeKey(this.askKeychain());
+    if (fromKeychain) return fromKeychain;
     const key = randomBytes(keyBytes);
     if (this.storeInKeychain(key)) return key;
     return this.createKeyFile(key);
