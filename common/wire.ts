@@ -41,14 +41,18 @@ export interface EventFrame {
 export const colorSchemeNotice = 'colorScheme';
 
 const extensionCodec = new ExtensionCodec();
-const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
 extensionCodec.register({
   type: bigIntExtensionType,
-  encode: (input: unknown) =>
-    typeof input === 'bigint' ? textEncoder.encode(input.toString()) : null,
+  // The digits are ASCII, so they are copied byte for byte (faster than a text encoder).
+  encode: (input: unknown) => {
+    if (typeof input !== 'bigint') return null;
+    const text = input.toString();
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  },
   decode: (data: Uint8Array) => {
-    const text = textDecoder.decode(data);
+    const text = String.fromCharCode(...data);
     if (!/^-?\d+$/.test(text)) throw new Error(`Invalid big integer "${text}"`);
     return BigInt(text);
   },
