@@ -28,6 +28,8 @@ import { createWindowControls } from './window-controls';
 import { mainWindowOptions } from './window-options';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** The page id a dialog shown on every page is kept under. */
+const everyPage = -1;
 /** The built page folder, beside the back end's own folder. */
 export const defaultStaticRoot = path.resolve(here, '..', '..', 'dist', 'ui');
 /** The built bootstrap script. */
@@ -121,7 +123,7 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     const asking = currentPageId();
     if (asking !== undefined && server.sendTo(asking, 'fileDialogRequest', request)) return asking;
     server.broadcast('fileDialogRequest', request);
-    return -1;
+    return everyPage;
   });
   const dialogs = new DesktopFileDialogs(
     pageDialogs,
@@ -241,7 +243,11 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     port: portFrom(env.TABULON_PORT),
     onWindowControl: (control) => registry.windowControl(control),
     onColorScheme: (dark) => themeSource.reportSystemDark(dark),
-    onPageClosed: (pageId) => pageDialogs.cancelFor(pageId),
+    onPageClosed: (pageId) => {
+      pageDialogs.cancelFor(pageId);
+      // A dialog shown on every page ends when none is left to answer it.
+      if (server?.pageCount === 0) pageDialogs.cancelFor(everyPage);
+    },
     instance: {
       secret: lock.secret,
       onOpenWindow: () => void createMainWindow().catch(reportWindowError(log)),
