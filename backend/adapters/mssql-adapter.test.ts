@@ -78,7 +78,7 @@ describe('buildConfig', () => {
       database: undefined,
       connectionTimeout: 10_000,
       requestTimeout: 30_000,
-      pool: { max: 1 },
+      pool: { min: 1, max: 1 },
       options: { encrypt: false, trustServerCertificate: true },
     });
   });
@@ -333,6 +333,22 @@ describe('the current database', () => {
     // One connection carried all of it.
     const used = responder.statements().slice(-3);
     expect(new Set(used.map((r) => r.connection)).size).toBe(1);
+  });
+
+  it('comes back in the database last used when the server dropped the connection', async () => {
+    answer('USE [shop]', () => ({ statements: [{ use: 'shop' }] }));
+    answer('SELECT DB_NAME() AS db', (request) => ({
+      statements: [{ columns: [{ name: 'db', type: 'nvarchar' }], rows: [[request.database]] }],
+    }));
+    await connected();
+    await adapter.useDatabase('shop');
+    const logins = responder.logins.length;
+    responder.dropConnections();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The first statement may meet the dead connection; the one after runs on its replacement.
+    await adapter.executeQuery('SELECT DB_NAME() AS db').catch(() => undefined);
+    expect((await adapter.executeQuery('SELECT DB_NAME() AS db')).rows).toEqual([{ db: 'shop' }]);
+    expect(responder.logins.slice(logins).map((login) => login.database)).toContain('shop');
   });
 
   it('doubles a closing bracket in the name and keeps the old database when USE fails', async () => {

@@ -94,8 +94,9 @@ export function buildConfig(
     database: config.database || undefined,
     connectionTimeout: timeouts.connectMs,
     requestTimeout: timeouts.requestMs,
-    // One connection: Use database changes that connection, and every statement runs on it.
-    pool: { min: 0, max: 1 },
+    // One connection, kept however long it idles: Use database and the user's temporary tables
+    // and session settings live on it, and every statement runs on it.
+    pool: { min: 1, max: 1 },
     // Check the pooled connection by its socket rather than with an extra SELECT 1 before
     // every statement.
     validateConnection: 'socket',
@@ -194,10 +195,11 @@ export class SqlServerAdapter implements DatabaseAdapter {
   }
 
   async useDatabase(database: string): Promise<void> {
-    await this.requirePool()
-      .request()
-      .batch(`USE ${bracketName(database)}`);
+    const pool = this.requirePool();
+    await pool.request().batch(`USE ${bracketName(database)}`);
     this.currentDb = database;
+    // Should the server drop the connection, the pool's replacement logs in to this database.
+    (pool as unknown as { config: sql.config }).config.database = database;
   }
 
   getCurrentDatabase(): string | null {

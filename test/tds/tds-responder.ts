@@ -117,6 +117,11 @@ export class TdsResponder {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Drops every client connection, as a server restart or a network cut would. */
+  dropConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
   /** Requests other than the client's own set-up batch, which every new connection sends. */
   statements(): TdsRequest[] {
     return this.requests.filter((request) => !request.setup);
