@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FileDialogRequest } from '../../common/operations';
-import { tempDir } from '../../test/fixtures';
+import { copyChinookSqlite, sqliteProfile, tempDir } from '../../test/fixtures';
 import { wireClient, type WireClient } from '../../test/wire-client';
 import { findBrowser } from '../platform/browser-finder';
 import { lockFileName } from '../platform/single-instance';
 import { startTabulon, type StartOptions, type Tabulon } from './startup';
 
 const running: Tabulon[] = [];
+
 const clients: WireClient[] = [];
 
 afterEach(async () => {
@@ -181,6 +182,58 @@ describe('start-up without a window', () => {
     await tabulon?.quit();
     expect(exits).toEqual([0]);
     expect(existsSync(path.join(dataDir, lockFileName))).toBe(false);
+  });
+});
+
+describe('the real operations over the channel, on a SQLite copy of Chinook', () => {
+  const big = "SELECT 9007199254740993 AS big, x'00ff10' AS bytes, 'ünï' AS t, NULL AS n";
+  let client: WireClient;
+  let tabulon: Tabulon;
+  const profile = sqliteProfile(copyChinookSqlite(), { id: 'chinook' });
+
+  // Later cases build on earlier ones, so one back end serves the whole table.
+  beforeAll(async () => {
+    tabulon = (await start()).tabulon as Tabulon;
+    running.splice(running.indexOf(tabulon), 1);
+    client = wireClient(tabulon.server.port, tabulon.server.token);
+  });
+
+  afterAll(async () => {
+    client.close();
+    await tabulon.quit();
+  });
+
+  it.each<[string, (api: WireClient['api']) => Promise<unknown>, unknown]>([
+    ['Connect', (api) => api.connect(profile), undefined],
+    [
+      'List tables',
+      async (api) => (await api.listTables('chinook')).map((t) => t.name).includes('Album'),
+      true,
+    ],
+    [
+      'List columns',
+      async (api) => (await api.listColumns('chinook', 'Album'))[0],
+      expect.objectContaining({ name: 'AlbumId', isPrimaryKey: true }),
+    ],
+    [
+      'Execute query with big integers, bytes and texts',
+      async (api) => (await api.executeQuery('chinook', big)).rows,
+      [{ big: 9007199254740993n, bytes: new Uint8Array([0, 255, 16]), t: 'ünï', n: null }],
+    ],
+    ['List history', async (api) => (await api.listHistory())[0]?.sql, big],
+    [
+      'Test connection of an unknown engine',
+      (api) => api.testConnection({ ...profile, type: 'oracle' as 'sqlite' }),
+      { ok: false, error: 'Unsupported database type: oracle' },
+    ],
+    ['Disconnect', (api) => api.disconnect('chinook'), undefined],
+    [
+      'Execute query after Disconnect',
+      (api) => api.executeQuery('chinook', 'SELECT 1').catch((e: Error) => e.message),
+      'Connection not found',
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await call(client.api)).toStrictEqual(expected);
   });
 });
 
