@@ -103,7 +103,8 @@ function connectClient(
   settings: ConnectConfig,
   verifier: HostKeyVerifier,
 ): Promise<void> {
-  const host = settings.host ?? '';
+  // The SSH client itself goes to localhost when no host is given; record it under that name.
+  const host = settings.host || 'localhost';
   const port = settings.port ?? 22;
   let refusal: string | undefined;
   return new Promise((resolve, reject) => {
