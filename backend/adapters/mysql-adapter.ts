@@ -222,7 +222,15 @@ export class MySQLAdapter implements DatabaseAdapter {
     const start = performance.now();
     // Rows are taken one by one from the client's events so that only those under the cap are
     // kept. A CALL answers its result sets followed by a status; the grid shows the first set.
-    const query = coreOf(session).query(sql);
+    // A connection that is lost mid-statement, or already closed, reports on the connection
+    // rather than on an event-style query (a closed one even during the call below), so listen
+    // there before asking, or the statement would wait for ever.
+    const core = coreOf(session);
+    let failed: Error | null = null;
+    let fail = (error: Error) => void (failed = error);
+    const onConnectionError = (error: Error) => fail(error);
+    core.once('error', onConnectionError);
+    const query = core.query(sql);
     let firstFields: FieldPacket[] | undefined;
     let header: ResultSetHeader | undefined;
     const rows: ResultRow[] = [];
@@ -248,9 +256,11 @@ export class MySQLAdapter implements DatabaseAdapter {
     });
     try {
       await new Promise<void>((resolve, reject) => {
+        if (failed) return reject(failed);
+        fail = reject;
         query.on('end', resolve);
         query.on('error', reject);
-      });
+      }).finally(() => core.off('error', onConnectionError));
     } catch (error) {
       await ending;
       // The KILL QUERY that ended a capped read is ours, not a failure of the statement.
