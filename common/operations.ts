@@ -54,11 +54,16 @@ export interface Operations {
   exportCsv: [args: [rows: ResultRow[], columns: string[]], result: string | null];
   exportJson: [args: [rows: ResultRow[]], result: string | null];
   exportTableSql: [
-    args: [connectionId: string, table: string, database: string | undefined, options: DumpOptions],
+    args: [
+      connectionId: string,
+      table: string,
+      database: string | undefined,
+      options?: DumpOptions,
+    ],
     result: string | null,
   ];
   exportDatabaseSql: [
-    args: [connectionId: string, database: string, options: DumpOptions],
+    args: [connectionId: string, database: string, options?: DumpOptions],
     result: string | null,
   ];
   openImportFile: [args: [filters: FileFilter[]], result: ImportFile | null];

@@ -227,7 +227,7 @@ export class MySQLAdapter implements DatabaseAdapter {
     // there before asking, or the statement would wait for ever.
     const core = coreOf(session);
     let failed: Error | null = null;
-    let fail = (error: Error) => void (failed = error);
+    let fail: (error: Error) => void = (error) => void (failed = error);
     const onConnectionError = (error: Error) => fail(error);
     core.once('error', onConnectionError);
     const query = core.query(sql);

@@ -11,6 +11,9 @@ describe('checkArguments', () => {
       ['c', 't', null, { includeDrop: true }],
       ['c', 't', undefined, { includeDrop: true }],
     ],
+    ['exportTableSql', ['c', 't', 'db'], ['c', 't', 'db']],
+    ['exportDatabaseSql', ['c', 'db', null], ['c', 'db', undefined]],
+    ['exportDatabaseSql', ['c', 'db', {}], ['c', 'db', {}]],
     ['answerFileDialog', ['r', null], ['r', null]],
     [
       'openImportFile',
@@ -39,8 +42,8 @@ describe('checkArguments', () => {
     ['exportCsv', [[], [1]], 'exportCsv: argument 2 (column names) must be an array of texts'],
     [
       'exportDatabaseSql',
-      ['c', 'db', {}],
-      'exportDatabaseSql: argument 3 (dump options) must be dump options {includeDrop}',
+      ['c', 'db', { includeDrop: 'yes' }],
+      'exportDatabaseSql: argument 3 (dump options) must be dump options {includeDrop} or absent',
     ],
     [
       'openImportFile',

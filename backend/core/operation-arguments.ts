@@ -12,7 +12,7 @@ type ArgumentKind =
   | 'records'
   | 'texts'
   | 'filters'
-  | 'dump options'
+  | 'dump options?'
   | 'record';
 
 interface ArgumentSpec {
@@ -51,11 +51,11 @@ export const operationArguments: { [K in OperationName]: readonly ArgumentSpec[]
     { name: 'column names', kind: 'texts' },
   ],
   exportJson: [{ name: 'rows', kind: 'records' }],
-  exportTableSql: [id, table, database, { name: 'dump options', kind: 'dump options' }],
+  exportTableSql: [id, table, database, { name: 'dump options', kind: 'dump options?' }],
   exportDatabaseSql: [
     id,
     { name: 'database name', kind: 'text' },
-    { name: 'dump options', kind: 'dump options' },
+    { name: 'dump options', kind: 'dump options?' },
   ],
   openImportFile: [{ name: 'file filters', kind: 'filters' }],
   importSqlScript: [id, { name: 'script text', kind: 'text' }],
@@ -96,7 +96,11 @@ const checks: Record<ArgumentKind, (value: unknown) => boolean> = {
         Array.isArray(f.extensions) &&
         f.extensions.every((e) => typeof e === 'string'),
     ),
-  'dump options': (v) => isRecord(v) && typeof v.includeDrop === 'boolean',
+  // Absent options, or an absent includeDrop, mean no DROP lines.
+  'dump options?': (v) =>
+    v === undefined ||
+    v === null ||
+    (isRecord(v) && (v.includeDrop === undefined || typeof v.includeDrop === 'boolean')),
   record: isRecord,
 };
 
@@ -108,7 +112,7 @@ const describeKind: Record<ArgumentKind, string> = {
   records: 'an array of row records',
   texts: 'an array of texts',
   filters: 'an array of file filters {name, extensions}',
-  'dump options': 'dump options {includeDrop}',
+  'dump options?': 'dump options {includeDrop} or absent',
   record: 'a record',
 };
 
