@@ -109,11 +109,11 @@ export function peakMemoryMiB(pid: number): number | undefined {
   }
 }
 
-// Runs in the page before its own code: wraps the back-end client the bootstrap installs so
-// every answer's arrival time is known, and records long tasks.
+// Runs in the page before its own code: notes when each channel frame arrives, when the
+// welcome screen is painted, and the long tasks.
 const pageProbe = `
   window.__name = (f) => f;
-  window.__bench = { answers: {}, longTasks: [], welcomePainted: null };
+  window.__bench = { frames: [], longTasks: [], welcomePainted: null };
   // The welcome screen counts as painted in the frame after its heading exists.
   new MutationObserver((_, observer) => {
     const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'Tabulon');
@@ -124,23 +124,18 @@ const pageProbe = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  let api;
-  Object.defineProperty(window, 'tabulon', {
-    configurable: true,
-    get: () => api,
-    set: (value) => {
-      for (const op of ['executeQuery', 'listTables', 'connect', 'listDatabases']) {
-        const call = value[op];
-        value[op] = async (...args) => {
-          const asked = performance.now();
-          const answer = await call(...args);
-          window.__bench.answers[op] = { asked, answered: performance.now() };
-          return answer;
-        };
-      }
-      api = value;
-    },
-  });
+  // Answers cannot be seen through the page's client (its object is sealed), so each frame's
+  // arrival on the channel is noted instead: the scenarios read the last big one.
+  const PageSocket = window.WebSocket;
+  window.WebSocket = class extends PageSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const bytes = event.data.byteLength ?? event.data.size ?? 0;
+        window.__bench.frames.push({ at: performance.now(), bytes });
+      });
+    }
+  };
 `;
 
 /** A browser for the scenarios, and the ids of its renderer processes. */
@@ -206,13 +201,18 @@ export async function welcomePaintMs(page: Page): Promise<number> {
   );
 }
 
-/** The page's probe record: when each wrapped operation was last asked and answered. */
-export function pageAnswers(
-  page: Page,
-): Promise<Record<string, { asked: number; answered: number }>> {
-  return page.evaluate(
-    () => (window as unknown as { __bench: { answers: never } }).__bench.answers,
-  );
+/** One frame the page received: when (page clock) and how many bytes. */
+export interface FrameArrival {
+  at: number;
+  bytes: number;
+}
+
+/** The frames the page has received since the last call, and forgets them. */
+export function takeFrames(page: Page): Promise<FrameArrival[]> {
+  return page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { frames: FrameArrival[] } }).__bench;
+    return bench.frames.splice(0);
+  });
 }
 
 /** The long tasks the page has run since the last call, in ms, and forgets them. */
