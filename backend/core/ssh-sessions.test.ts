@@ -21,6 +21,7 @@ import { KnownHostsStore } from './known-hosts-store';
 import { createSessionOperations } from './session-operations';
 import { SessionRegistry } from './session-registry';
 import { TunnelRegistry, type OpenTunnel } from './tunnel-registry';
+import { TdsResponder } from '../../test/tds/tds-responder';
 
 const sshd = sshdFromEnv();
 const databases = {
@@ -195,6 +196,31 @@ describe.skipIf(!ready)('sessions through an SSH tunnel', () => {
       await ops.disconnect(config.id);
       await relay.close();
     }
+  });
+
+  it('SQL Server through the tunnel reaches the TDS responder behind the jump host', async () => {
+    const responder = await new TdsResponder({
+      logins: { sa: 'pw' },
+      databases: ['master'],
+      script: () => ({ statements: [{ columns: [{ name: 'n', type: 'int' }], rows: [[1]] }] }),
+    }).start();
+    const { ops, tunnels } = setup();
+    const config: ConnectionConfig = {
+      ...tunnelled('postgresql', jump, 'ed25519'),
+      type: 'mssql',
+      port: responder.port,
+      user: 'sa',
+      password: 'pw',
+    };
+    try {
+      await ops.connect(config);
+      expect((await ops.executeQuery(config.id, 'SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
+      expect(responder.logins.every((login) => login.accepted)).toBe(true);
+    } finally {
+      await ops.disconnect(config.id);
+      await responder.stop();
+    }
+    expect(tunnels.size).toBe(0);
   });
 
   describe('credentials that cannot work never reach the network', () => {
