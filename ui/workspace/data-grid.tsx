@@ -107,8 +107,13 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
     data: filtered as ResultRow[],
     state: { sorting: sortingState },
   });
-  const shownRows = table.getRowModel().rows;
-  const rows = useMemo(() => shownRows.map((r) => r.original), [shownRows]);
+  // Unsorted, the filtered rows are shown as they are: the table's row objects are only built
+  // once a sort asks for them, which keeps the first paint of a large result quick.
+  const sortedRows = sorting ? table.getRowModel().rows : null;
+  const rows = useMemo(
+    () => (sortedRows ? sortedRows.map((r) => r.original) : filtered),
+    [sortedRows, filtered],
+  );
 
   const widths = data.columns.map((c) => widthsByName.get(c.name) ?? defaultColumnWidth);
   const totalWidth =
