@@ -1,6 +1,7 @@
 // The tunnel against the harness's private OpenSSH server, forwarding to small local TCP
 // servers, so every path runs through a real SSH handshake and real forwarded channels.
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/records';
@@ -11,7 +12,13 @@ import {
   sshdFromEnv,
   startSshd,
 } from '../../test/servers/sshd.server';
-import { hostKeyFingerprint, openTunnel, tunnelTarget, type HostKeyVerifier } from './ssh-tunnel';
+import {
+  expandHome,
+  hostKeyFingerprint,
+  openTunnel,
+  tunnelTarget,
+  type HostKeyVerifier,
+} from './ssh-tunnel';
 import type { SshTunnel } from './ssh-tunnel-types';
 
 const sshd = sshdFromEnv();
@@ -92,6 +99,15 @@ describe('tunnelTarget', () => {
       port: toPort,
     });
   });
+});
+
+it.each([
+  ['~/.ssh/id_ed25519', path.join(os.homedir(), '.ssh', 'id_ed25519')],
+  ['~', os.homedir()],
+  ['/keys/~/id', '/keys/~/id'],
+  ['relative/id', 'relative/id'],
+])('expandHome(%j) is %j', (file, expected) => {
+  expect(expandHome(file)).toBe(expected);
 });
 
 describe('credentials that cannot work fail before any network traffic', () => {

@@ -3,6 +3,8 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import ssh2, { type Client, type ClientChannel, type ConnectConfig } from 'ssh2';
 import type { ConnectionConfig, DatabaseType } from '../../common/records';
 import type { SshTunnel } from './ssh-tunnel-types';
@@ -56,6 +58,14 @@ export function tunnelTarget(config: ConnectionConfig): { host: string; port: nu
   };
 }
 
+/** The key path with a leading "~" read as the user's home folder, as a shell would. */
+export function expandHome(file: string): string {
+  if (file === '~') return os.homedir();
+  if (file.startsWith('~/') || file.startsWith('~\\'))
+    return path.join(os.homedir(), file.slice(2));
+  return file;
+}
+
 /** Wraps an SSH failure in the message the user sees. */
 function sshFailure(message: string): Error {
   return new Error(`SSH connection failed: ${message}`);
@@ -69,7 +79,7 @@ async function credentialsFor(
   if (method === 'key' && config.sshKeyPath) {
     let key: Buffer;
     try {
-      key = await readFile(config.sshKeyPath);
+      key = await readFile(expandHome(config.sshKeyPath));
     } catch (error) {
       throw new Error(`Failed to read SSH key: ${(error as Error).message}`, { cause: error });
     }
