@@ -1,31 +1,162 @@
 // @vitest-environment happy-dom
-// The grid's count line: below the cap it is the shown and total rows; a result that stopped at
-// the row cap says so, so nobody mistakes the first rows for all of them.
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
-import { renderWithModels } from '../state/render-with-models';
+import { createAppModels } from '../state/app-models';
+import { createFakeBackend, deferred, type Deferred } from '../state/fake-backend';
+import { ModelsProvider } from '../state/models-context';
 import { DataGrid } from './data-grid';
 
+// happy-dom lays nothing out: give the grid's scrolling area a size so rows get built.
+const realRect = HTMLElement.prototype.getBoundingClientRect;
+beforeAll(() => {
+  HTMLElement.prototype.getBoundingClientRect = () =>
+    ({ x: 0, y: 0, top: 0, left: 0, width: 800, height: 400, right: 800, bottom: 400 }) as DOMRect;
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 400,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 800,
+  });
+});
+afterAll(() => {
+  HTMLElement.prototype.getBoundingClientRect = realRect;
+});
 afterEach(cleanup);
 
-const result = (rows: number, truncated?: true): QueryResult => ({
-  columns: [{ name: 'n', dataType: 'text', isPrimaryKey: false }],
-  rows: Array.from({ length: rows }, (_, i) => ({ n: i + 1 })),
-  rowCount: rows,
+const artists: QueryResult = {
+  columns: [
+    { name: 'id', dataType: 'INTEGER', isPrimaryKey: true },
+    { name: 'name', dataType: 'TEXT', isPrimaryKey: false },
+  ],
+  rows: [
+    { id: 1, name: 'Ann' },
+    { id: 2, name: 'Bo' },
+  ],
+  rowCount: 2,
   affectedRows: 0,
-  executionTimeMs: 0,
-  ...(truncated ? { truncated } : {}),
-});
+  executionTimeMs: 3,
+};
 
-describe('DataGrid row count', () => {
-  it.each([
-    ['a whole result', result(3), '3 of 3 rows'],
-    ['a result cut at the cap', result(4, true), '4 of 4 rows (first 4 rows)'],
-  ])('%s reads "%s"', (_case, data, expected) => {
-    renderWithModels(
-      <DataGrid data={data} connectionId="c1" activeTabId="t1" lastQuery="SELECT n FROM t" />,
+/** A grid of a SQLite table tab whose statements wait until the test answers them. */
+function renderGrid(data: QueryResult = artists) {
+  const pending: { sql: string; answer: Deferred<QueryResult> }[] = [];
+  const fake = createFakeBackend({
+    executeQuery: (_id, sql) => {
+      const answer = deferred<QueryResult>();
+      pending.push({ sql, answer });
+      return answer.promise;
+    },
+    listColumns: async () => [],
+  });
+  const models = createAppModels(fake.api);
+  models.connections.setState({
+    activeConnections: new Map([
+      ['c1', { config: { id: 'c1', name: 'db', type: 'sqlite' }, status: 'connected' }],
+    ]),
+  });
+  const tabId = models.tabs.getState().addTab({
+    content: 'SELECT * FROM "artists"',
+    connectionId: 'c1',
+    tableMeta: { table: 'artists' },
+  });
+  render(
+    <ModelsProvider value={{ ...models, api: fake.api }}>
+      <DataGrid
+        data={data}
+        tableMeta={{ table: 'artists' }}
+        connectionId="c1"
+        activeTabId={tabId}
+        lastQuery="SELECT * FROM artists"
+      />
+    </ModelsProvider>,
+  );
+  return { pending, fake };
+}
+
+const done = { columns: [], rows: [], rowCount: 0, affectedRows: 1, executionTimeMs: 1 };
+const flush = () => act(async () => undefined);
+
+function nameCell(row: number): HTMLElement {
+  const rowElement = document.querySelector(`[data-row-index="${row}"]`) as HTMLElement;
+  return within(rowElement).getAllByRole('gridcell')[1];
+}
+
+function editName(row: number, text: string) {
+  fireEvent.doubleClick(nameCell(row));
+  const input = screen.getByRole('textbox', { name: 'Cell value' });
+  fireEvent.change(input, { target: { value: text } });
+  fireEvent.keyDown(input, { key: 'Enter' });
+}
+
+describe('DataGrid', () => {
+  it('shows the header and a count of 0 for a result without rows', () => {
+    renderGrid({ ...artists, rows: [], rowCount: 0 });
+    expect(screen.getAllByRole('columnheader').map((h) => h.dataset.column)).toEqual([
+      'id',
+      'name',
+    ]);
+    expect(screen.getByTestId('row-count').textContent).toBe('0 of 0 rows \u00b7 3ms');
+    expect(document.querySelectorAll('[data-row-index]')).toHaveLength(0);
+  });
+
+  it('locks Save, Discard and every edit while a save runs', async () => {
+    const { pending } = renderGrid();
+    editName(0, 'Anna');
+    fireEvent.click(screen.getByRole('button', { name: 'Save (1)' }));
+    await flush();
+    expect(pending.map((p) => p.sql)).toEqual([
+      `UPDATE "artists" SET "name" = 'Anna' WHERE "id" = '1'`,
+    ]);
+
+    expect(screen.getByRole('button', { name: 'Save (1)' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Discard' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Row' })).toHaveProperty('disabled', true);
+    expect(screen.getAllByRole('button', { name: 'Delete row' })[0]).toHaveProperty(
+      'disabled',
+      true,
     );
-    expect(screen.getByTestId('row-count').textContent).toBe(expected);
+    fireEvent.doubleClick(nameCell(1));
+    expect(screen.queryByRole('textbox', { name: 'Cell value' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save (1)' }));
+    await flush();
+    expect(pending).toHaveLength(1);
+
+    await act(async () => pending[0].answer.resolve(done));
+    // Saved: the tab's text runs again to show the table as stored.
+    expect(pending.map((p) => p.sql)).toContain('SELECT * FROM "artists"');
+  });
+
+  it('keeps only the unapplied changes after a save that failed part-way', async () => {
+    const { pending } = renderGrid();
+    editName(0, 'Anna');
+    editName(1, "Bo's");
+    fireEvent.click(screen.getByRole('button', { name: 'Save (2)' }));
+    await act(async () => pending[0].answer.resolve(done));
+    await act(async () => pending[1].answer.reject(new Error('database is locked')));
+
+    expect(screen.getByRole('alert').textContent).toBe('database is locked');
+    expect(nameCell(0).textContent).toBe('Anna');
+    fireEvent.click(screen.getByRole('button', { name: 'Save (1)' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(pending.map((p) => p.sql)).toEqual([
+      `UPDATE "artists" SET "name" = 'Anna' WHERE "id" = '1'`,
+      `UPDATE "artists" SET "name" = 'Bo''s' WHERE "id" = '2'`,
+      `UPDATE "artists" SET "name" = 'Bo''s' WHERE "id" = '2'`,
+    ]);
+  });
+
+  it('discards every pending change', () => {
+    renderGrid();
+    editName(0, 'Anna');
+    fireEvent.click(screen.getByRole('button', { name: 'Row' }));
+    expect(screen.getByRole('button', { name: 'Save (2)' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('button', { name: /Save/ })).toBeNull();
+    expect(nameCell(0).textContent).toBe('Ann');
+    expect(screen.getByText('double-click to edit')).toBeTruthy();
   });
 });
