@@ -25,6 +25,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
   const [confirmClear, setConfirmClear] = useState(false);
   const [copied, setCopied] = useState<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -80,8 +81,13 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
       setError(`Could not copy: ${errorMessage(failure)}`);
     }
   };
-  const clear = async () => {
+  // The confirmation took the focus; give it back to the search so the keys work again.
+  const endConfirm = () => {
     setConfirmClear(false);
+    requestAnimationFrame(() => searchField.current?.focus());
+  };
+  const clear = async () => {
+    endConfirm();
     try {
       await api.clearHistory();
       setEntries([]);
@@ -110,7 +116,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
     <ModalCard
       title="Query History"
       // Escape while the clear confirmation is up only takes that confirmation away.
-      onClose={() => (confirmClear ? setConfirmClear(false) : props.onClose())}
+      onClose={() => (confirmClear ? endConfirm() : props.onClose())}
       style={{ width: 680, height: '75vh', maxWidth: '95vw' }}
       testId="history-dialog"
     >
@@ -121,6 +127,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
             className="pointer-events-none absolute left-6.5 top-1/2 -translate-y-1/2 text-faint-foreground"
           />
           <input
+            ref={searchField}
             data-autofocus=""
             aria-label="Search history"
             placeholder="Search history"
@@ -232,7 +239,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
           message="Remove every statement from the query history? This cannot be undone."
           confirmLabel="Clear"
           onConfirm={() => void clear()}
-          onCancel={() => setConfirmClear(false)}
+          onCancel={endConfirm}
         />
       )}
     </ModalCard>

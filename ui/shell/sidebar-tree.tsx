@@ -110,7 +110,7 @@ export function SidebarTree(props: {
       aria-activedescendant={activeIndex >= 0 ? `sidebar-row-${activeIndex}` : undefined}
       onKeyDown={onKeyDown}
       onFocus={() => active < 0 && rows.length > 0 && setActive(0)}
-      className="min-h-0 flex-1 overflow-y-auto outline-none focus-visible:ring-1 focus-visible:ring-primary/40 focus-visible:ring-inset"
+      className="group/tree min-h-0 flex-1 overflow-y-auto outline-none"
       data-testid="sidebar-tree"
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -124,7 +124,9 @@ export function SidebarTree(props: {
               onMouseDown={() => setActive(item.index)}
               className={cx(
                 'absolute left-0 w-full',
-                item.index === activeIndex && 'outline-1 -outline-offset-1 outline-primary/40',
+                // The keyboard's row is marked only while the list has the keyboard focus.
+                item.index === activeIndex &&
+                  'group-focus-visible/tree:outline-1 group-focus-visible/tree:-outline-offset-1 group-focus-visible/tree:outline-primary/60',
               )}
               style={{ top: item.start, height: sidebarRowHeight }}
             >

@@ -6,16 +6,17 @@ import { History, Plus, Search, Settings, Table2, Upload, X, Database } from 'lu
 import { ConnectionDialog } from '../dialogs/connection-dialog';
 import { CreateTableDialog } from '../dialogs/create-table-dialog';
 import { HistoryDialog } from '../dialogs/history-dialog';
+import { ImportDialog } from '../dialogs/import-dialog';
 import { SettingsDialog } from '../dialogs/settings-dialog';
 import { errorMessage } from '../state/errors';
 import { useApp, useConnections, useSchemaTree } from '../state/models-context';
 import { ConfirmDialog } from '../workspace/confirm-dialog';
 import { Button, IconButton, cx, inputClass } from './controls';
-import { SidebarImport } from './sidebar-import';
 import {
   connectProfile,
   engineOf,
   insertIntoEditor,
+  loadedTableNames,
   openTable,
   toggleTreeNode,
   type SidebarContext,
@@ -240,7 +241,12 @@ export function Sidebar(props: { width?: number }): React.JSX.Element {
       {dialog === 'history' && <HistoryDialog onClose={close} />}
       {dialog === 'settings' && <SettingsDialog onClose={close} />}
       {dialog === 'import' && currentConnectionId !== null && (
-        <SidebarImport connectionId={currentConnectionId} onClose={close} />
+        <ImportDialog
+          connectionId={currentConnectionId}
+          tables={loadedTableNames(app)}
+          onClose={close}
+          onComplete={() => undefined}
+        />
       )}
     </aside>
   );

@@ -95,7 +95,7 @@ export function TableContextMenu(props: {
       data-testid="table-context-menu"
       onKeyDown={moveFocus}
       onContextMenu={(e) => e.preventDefault()}
-      className="fixed z-50 min-w-[160px] rounded-md border border-border bg-panel py-1 text-[13px] text-foreground shadow-popover"
+      className="fixed z-50 w-max min-w-[160px] rounded-md border border-border bg-panel py-1 text-[13px] text-foreground shadow-popover"
       style={{ left: position.x, top: position.y }}
     >
       {groups.map((group, g) => (
@@ -106,7 +106,7 @@ export function TableContextMenu(props: {
               key={item.key}
               type="button"
               role="menuitem"
-              className={`block w-full px-3 py-1 text-left outline-none hover:bg-accent focus:bg-accent ${
+              className={`block w-full px-3 py-1 text-left whitespace-nowrap outline-none hover:bg-accent focus:bg-accent ${
                 item.key === 'truncate' || item.key === 'drop' ? 'text-destructive' : ''
               }`}
               onClick={() => {

@@ -1,0 +1,381 @@
+// The sidebar and its dialogs in real Chromium over the real back end and a copy of Chinook on
+// SQLite: connecting from the sidebar, the schema tree, opening a table, every item of the table
+// menu, deleting a profile, creating a table, the query history and the settings. Screenshots of
+// the sidebar and the three dialogs in both themes land in e2e/screenshots/.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyChinookSqlite, tempDir } from '../test/fixtures';
+import { startApp, type RunningApp } from './app';
+
+const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+mkdirSync(shots, { recursive: true });
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Sidebar' });
+const tree = (page: Page) => page.getByTestId('sidebar-tree');
+const row = (page: Page, type: 'database' | 'table' | 'column', name: string) =>
+  tree(page).locator(`[data-testid="${type}-row"][data-name="${name.replace(/["\\]/g, '\\$&')}"]`);
+const connectionRow = (page: Page, name: string) =>
+  tree(page).getByTestId('connection-row').filter({ hasText: name });
+const menu = (page: Page) => page.getByTestId('table-context-menu');
+const themeClass = (page: Page) =>
+  page.evaluate(() => (document.documentElement.classList.contains('light') ? 'light' : 'dark'));
+
+/** The active editor's text, line by line. */
+const editorText = (page: Page) =>
+  page
+    .locator('.cm-content')
+    .first()
+    .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent).join('\n'));
+
+async function tabTitles(page: Page): Promise<{ titles: string[]; active: string | null }> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll('[role="tab"]')];
+    return {
+      titles: all.map((t) => t.getAttribute('title') ?? ''),
+      active:
+        all.find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('title') ?? null,
+    };
+  });
+}
+
+/** Saves a SQLite profile through the sidebar's New Connection button. */
+async function addProfile(page: Page, name: string, file: string): Promise<void> {
+  await sidebar(page).getByRole('button', { name: 'New Connection' }).click();
+  const card = page.getByRole('dialog', { name: 'New Connection' });
+  await card.getByLabel('Connection Name').fill(name);
+  await card.getByRole('button', { name: 'SQLite' }).click();
+  await card.getByLabel('Database File Path').fill(file);
+  await card.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => card.count()).toBe(0);
+  await connectionRow(page, name).waitFor();
+}
+
+/** Answers the in-page save dialog with a full file path. */
+async function saveAs(page: Page, title: string, file: string): Promise<void> {
+  const chooser = page.getByRole('dialog', { name: title });
+  await chooser.waitFor();
+  await chooser.getByLabel('Location').fill(file);
+  await chooser.getByLabel('Location').press('Enter');
+  await chooser.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => chooser.count()).toBe(0);
+}
+
+async function chooseFromMenu(page: Page, table: string, item: string): Promise<void> {
+  await row(page, 'table', table).click({ button: 'right' });
+  await menu(page).getByRole('menuitem', { name: item, exact: true }).click();
+  await expect.poll(() => menu(page).count()).toBe(0);
+}
+
+describe('the sidebar on a copy of Chinook', () => {
+  const dbFile = copyChinookSqlite(tempDir());
+  // A SQLite file holds one database, named after the file.
+  const dbName = path.basename(dbFile);
+  const outDir = tempDir('tabulon-e2e-exports-');
+  const problems: string[] = [];
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.origin,
+    });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('starts empty, then connects a saved profile from its row and loads the tree', async () => {
+    await sidebar(page).getByText('No connections yet.').waitFor();
+    const footer = sidebar(page).getByRole('button');
+    expect(await footer.filter({ hasText: 'Table' }).count()).toBe(0);
+    expect(await sidebar(page).getByRole('button', { name: 'Import' }).count()).toBe(0);
+    await sidebar(page).getByRole('button', { name: 'History' }).waitFor();
+
+    await addProfile(page, 'Chinook', dbFile);
+    const chinook = connectionRow(page, 'Chinook');
+    expect(await chinook.getAttribute('data-connected')).toBe('false');
+    expect(await chinook.textContent()).toContain('sqlite');
+    await chinook.click();
+    await row(page, 'database', dbName).waitFor();
+    expect(await chinook.getAttribute('data-connected')).toBe('true');
+    await sidebar(page).getByRole('button', { name: 'Import' }).waitFor();
+
+    await row(page, 'database', dbName)
+      .getByRole('button', { name: `Expand ${dbName}` })
+      .click();
+    await row(page, 'table', 'Album').waitFor();
+    const tables = await tree(page)
+      .getByTestId('table-row')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+    expect(tables.slice(0, 4)).toEqual(['Album', 'Artist', 'Customer', 'Employee']);
+
+    await row(page, 'table', 'Album').getByRole('button', { name: 'Expand Album' }).click();
+    const albumId = row(page, 'column', 'AlbumId');
+    await albumId.waitFor();
+    expect(await albumId.textContent()).toMatch(/AlbumId.*PK.*INTEGER/);
+    expect(await row(page, 'column', 'Title').textContent()).not.toContain('PK');
+    // Indents: databases 24 px, tables 40 px, columns 56 px.
+    const indents = await Promise.all(
+      [row(page, 'database', dbName), row(page, 'table', 'Album'), albumId].map((r) =>
+        r.evaluate((el) => getComputedStyle(el).paddingLeft),
+      ),
+    );
+    expect(indents).toEqual(['24px', '40px', '56px']);
+    await shoot(page, 'sidebar-tree-dark');
+  });
+
+  it('filters the tree by table name, ignoring case', async () => {
+    const filter = sidebar(page).getByLabel('Filter tables');
+    const shown = () =>
+      tree(page)
+        .getByTestId('table-row')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+    try {
+      await filter.fill('TRACK');
+      await expect.poll(shown).toEqual(['PlaylistTrack', 'Track']);
+      await filter.fill('zzz');
+      await tree(page).getByText('No tables match the filter.').waitFor();
+    } finally {
+      await filter.press('Escape');
+    }
+    await row(page, 'table', 'Track').waitFor();
+  });
+
+  it('opens the import for the current connection with the tables loaded in the tree', async () => {
+    await sidebar(page).getByRole('button', { name: 'Import' }).click();
+    const card = page.getByRole('dialog', { name: 'Import Data' });
+    const options = await card
+      .getByLabel('Target Table')
+      .locator('option')
+      .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(options.slice(0, 3)).toEqual(['Album', 'Artist', 'Customer']);
+    expect(options).toHaveLength(11);
+    await card.getByRole('button', { name: 'Close' }).last().click();
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
+  it('opens a table with a double-click: a tab with its first rows', async () => {
+    await row(page, 'table', 'Artist').locator('span', { hasText: 'Artist' }).dblclick();
+    await expect.poll(() => tabTitles(page)).toMatchObject({ active: 'Artist' });
+    await expect
+      .poll(() => page.getByTestId('row-count').textContent())
+      .toMatch(/^275 of 275 rows/);
+    expect(await editorText(page)).toBe('SELECT * FROM "Artist" LIMIT 500;');
+  });
+
+  it('places every statement template of the table menu in the editor', async () => {
+    await chooseFromMenu(page, 'Album', 'SELECT');
+    await chooseFromMenu(page, 'Album', 'INSERT');
+    await chooseFromMenu(page, 'Album', 'UPDATE');
+    await chooseFromMenu(page, 'Album', 'DELETE');
+    await chooseFromMenu(page, 'Album', 'TRUNCATE');
+    await chooseFromMenu(page, 'Album', 'DROP');
+    // Artist was never expanded: its INSERT has the placeholder columns.
+    await chooseFromMenu(page, 'Artist', 'INSERT');
+    expect(await editorText(page)).toBe(
+      [
+        'SELECT * FROM "Artist" LIMIT 500;',
+        '',
+        'SELECT * FROM "Album" LIMIT 100;',
+        '',
+        // AlbumId is SQLite's auto-numbered key, so INSERT leaves it out.
+        'INSERT INTO "Album" ("Title", "ArtistId") VALUES (\'\', \'\');',
+        '',
+        'UPDATE "Album" SET "AlbumId" = \'\' WHERE ;',
+        '',
+        'DELETE FROM "Album" WHERE ;',
+        '',
+        'TRUNCATE TABLE "Album";',
+        '',
+        'DROP TABLE "Album";',
+        '',
+        "INSERT INTO \"Artist\" (col1, col2) VALUES ('', '');",
+      ].join('\n'),
+    );
+    // Nothing of it ran: the grid still shows the artists.
+    expect(await page.getByTestId('row-count').textContent()).toMatch(/^275 of 275 rows/);
+  });
+
+  it('copies the bare name, exports the table and the database, and closes on Escape', async () => {
+    await chooseFromMenu(page, 'Genre', 'Copy Name');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Genre');
+
+    const tableFile = path.join(outDir, 'genre.sql');
+    await row(page, 'table', 'Genre').click({ button: 'right' });
+    await menu(page).getByRole('menuitem', { name: 'Export Table (SQL)' }).click();
+    await saveAs(page, 'Export Table as SQL', tableFile);
+    await expect.poll(() => existsSync(tableFile)).toBe(true);
+    expect(readFileSync(tableFile, 'utf8')).toMatch(/CREATE TABLE[\s\S]*INSERT INTO/);
+
+    const dbDump = path.join(outDir, 'chinook.sql');
+    await row(page, 'table', 'Genre').click({ button: 'right' });
+    await menu(page).getByRole('menuitem', { name: 'Export Database (SQL)' }).click();
+    await saveAs(page, 'Export Database as SQL', dbDump);
+    await expect.poll(() => existsSync(dbDump)).toBe(true);
+    expect(readFileSync(dbDump, 'utf8')).toContain('PlaylistTrack');
+
+    await row(page, 'table', 'Genre').click({ button: 'right' });
+    await menu(page).waitFor();
+    await page.keyboard.press('Escape');
+    expect(await menu(page).count()).toBe(0);
+    // A click inside the menu that hits no item keeps it open; one outside closes it.
+    await row(page, 'table', 'Genre').click({ button: 'right' });
+    const box = (await menu(page).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 3);
+    expect(await menu(page).count()).toBe(1);
+    await page.mouse.click(700, 450);
+    expect(await menu(page).count()).toBe(0);
+  });
+
+  it('opens the menu upward and leftward in the bottom-right corner', async () => {
+    await row(page, 'table', 'Genre').evaluate((el) =>
+      el.dispatchEvent(
+        new MouseEvent('contextmenu', {
+          bubbles: true,
+          cancelable: true,
+          clientX: 1395,
+          clientY: 895,
+        }),
+      ),
+    );
+    const box = (await menu(page).boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(160);
+    expect(box.x + box.width).toBeCloseTo(1395, 0);
+    expect(box.y + box.height).toBeCloseTo(895, 0);
+    await page.keyboard.press('Escape');
+  });
+
+  it('deletes a profile only through the confirmation', async () => {
+    await addProfile(page, 'Scratch', path.join(outDir, 'scratch.db'));
+    const scratch = connectionRow(page, 'Scratch');
+    await scratch.hover();
+    await scratch.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete Connection' });
+    expect(await confirm.textContent()).toContain(
+      'Are you sure you want to delete "Scratch"? This cannot be undone.',
+    );
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    expect(await scratch.count()).toBe(1);
+    await scratch.hover();
+    await scratch.getByRole('button', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => scratch.count()).toBe(0);
+    expect(await page.evaluate(() => window.tabulon.listProfiles())).toHaveLength(1);
+  });
+
+  it('creates a table, shows a refusal in the strip, and refreshes the tree', async () => {
+    await sidebar(page).getByRole('button', { name: 'Table', exact: true }).click();
+    const card = page.getByRole('dialog', { name: 'Create Table' });
+    await card.getByLabel('Table Name').fill('Genre');
+    await card.getByRole('button', { name: 'Add Column' }).click();
+    await card.getByLabel('Column 2 name').fill('say "hi" 🙂');
+    await card.getByLabel('Column 2 type').selectOption('TEXT');
+    // SQLite refuses AUTO_INCREMENT; the key column stays a plain INTEGER key.
+    await card.getByLabel('Column 1 type').selectOption('INT');
+    await card.getByLabel('Column 1 is auto-increment').uncheck();
+    await shoot(page, 'create-table-dark');
+    await card.getByRole('button', { name: 'Create Table' }).click();
+    await expect.poll(() => card.getByRole('alert').textContent()).toContain('already exists');
+    expect(await card.getByLabel('Table Name').inputValue()).toBe('Genre');
+
+    await card.getByLabel('Table Name').fill('Mood Board');
+    expect(await card.getByTestId('create-table-preview').textContent()).toBe(
+      'CREATE TABLE "Mood Board" (\n  id INT NOT NULL,\n  "say ""hi"" 🙂" TEXT,\n  PRIMARY KEY (id)\n);',
+    );
+    await card.getByRole('button', { name: 'Create Table' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    // The reloaded tree keeps the database expanded but holds no tables until it is opened again.
+    await expect.poll(() => tree(page).getByTestId('table-row').count()).toBe(0);
+    const expander = row(page, 'database', dbName).getByRole('button');
+    await expander.click();
+    await expander.click();
+    await row(page, 'table', 'Mood Board').waitFor();
+    await row(page, 'table', 'Mood Board').getByRole('button').click();
+    await row(page, 'column', 'say "hi" 🙂').waitFor();
+  });
+
+  it('finds executed statements in the history: search, insert, clear', async () => {
+    await page.getByRole('button', { name: 'New Tab' }).click();
+    await page.locator('.cm-content').first().click();
+    await page.keyboard.type('SELECT 42 AS answer;');
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => page.getByTestId('row-count').textContent()).toMatch(/^1 of 1 rows/);
+
+    await sidebar(page).getByRole('button', { name: 'History' }).click();
+    const card = page.getByRole('dialog', { name: 'Query History' });
+    const entries = card.getByRole('option');
+    await entries.first().waitFor();
+    expect(await entries.first().textContent()).toContain('SELECT 42 AS answer;');
+    expect(await entries.first().textContent()).toContain('Chinook');
+    expect(await card.textContent()).toContain('SELECT * FROM "Artist" LIMIT 500;');
+    await shoot(page, 'history-dark');
+
+    await card.getByLabel('Search history').fill('artist');
+    await expect.poll(() => entries.count()).toBe(1);
+    await card.getByLabel('Search history').press('Enter');
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await editorText(page)).toBe(
+      'SELECT 42 AS answer;\n\nSELECT * FROM "Artist" LIMIT 500;',
+    );
+
+    await sidebar(page).getByRole('button', { name: 'History' }).click();
+    await card.getByRole('button', { name: 'Clear history' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Clear' }).click();
+    await card.getByText('No queries yet.').waitFor();
+    expect(await page.evaluate(() => window.tabulon.listHistory())).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
+  it('settings: Cancel keeps the stored theme, Save switches it at once and shows "Saved" for 2 s', async () => {
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await sidebar(page).getByRole('button', { name: 'Settings' }).click();
+    await settings.getByLabel('Theme').selectOption('light');
+    await shoot(page, 'settings-dark');
+    await settings.getByRole('button', { name: 'Cancel' }).click();
+    expect(await themeClass(page)).toBe('dark');
+    expect((await page.evaluate(() => window.tabulon.getPreferences())).theme).toBe('dark');
+
+    await sidebar(page).getByRole('button', { name: 'Settings' }).click();
+    expect(await settings.getByLabel('Theme').inputValue()).toBe('dark');
+    await settings.getByLabel('Theme').selectOption('light');
+    await settings.getByRole('button', { name: 'Save' }).click();
+    const saved = settings.getByText('Saved', { exact: true });
+    await saved.waitFor();
+    const shownAt = Date.now();
+    await expect.poll(() => themeClass(page)).toBe('light');
+    expect(await settings.count()).toBe(1);
+    await shoot(page, 'settings-light');
+    await saved.waitFor({ state: 'detached', timeout: 4000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    expect((await page.evaluate(() => window.tabulon.getPreferences())).theme).toBe('light');
+
+    await settings.getByRole('button', { name: 'About' }).click();
+    await settings.getByText('Version 0.1.1-BETA').waitFor();
+    expect(await settings.getByRole('button', { name: 'Save' }).count()).toBe(0);
+    await settings.getByRole('button', { name: 'Close' }).last().click();
+  });
+
+  it('looks right in the light theme too', async () => {
+    await shoot(page, 'sidebar-tree-light');
+    await sidebar(page).getByRole('button', { name: 'History' }).click();
+    await page.getByRole('dialog', { name: 'Query History' }).waitFor();
+    await shoot(page, 'history-light');
+    await page.keyboard.press('Escape');
+    await sidebar(page).getByRole('button', { name: 'Table', exact: true }).click();
+    const card = page.getByRole('dialog', { name: 'Create Table' });
+    await card.getByLabel('Table Name').fill('users');
+    await shoot(page, 'create-table-light');
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    expect(problems).toEqual([]);
+  });
+});
