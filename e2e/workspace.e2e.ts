@@ -342,6 +342,21 @@ describe('the query workspace on SQLite', () => {
     expect(problems).toEqual([]);
   });
 
+  it('applies the font size and tab size preferences to the editor as soon as they are saved', async () => {
+    const editorStyle = () =>
+      page.evaluate(() => {
+        const content = document.querySelector('.cm-content') as HTMLElement;
+        const style = getComputedStyle(content);
+        return { fontSize: style.fontSize, tabSize: style.tabSize };
+      });
+    expect(await editorStyle()).toEqual({ fontSize: '13px', tabSize: '2' });
+    await page.evaluate(async () => {
+      const prefs = await window.tabulon.getPreferences();
+      await window.tabulon.savePreferences({ ...prefs, fontSize: 18, tabSize: 4 });
+    });
+    await expect.poll(editorStyle).toEqual({ fontSize: '18px', tabSize: '4' });
+  });
+
   it('shows columns named like Object members', async () => {
     await setEditorText(page, "SELECT 1 AS constructor, 3 AS toString, 'x' AS hasOwnProperty");
     await runWithKeys(page);
