@@ -2,7 +2,7 @@
 // runs nothing can be changed, saved again or discarded; a save that fails part-way keeps pending
 // only what was not applied, and remembers what was so the grid can show it.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { QueryResult } from '../../common/records';
+import type { QueryResult, ResultRow } from '../../common/records';
 import { qualifiedTableName } from '../../common/sql-text';
 import { errorMessage } from '../state/errors';
 import { useApp, useConnections } from '../state/models-context';
@@ -88,7 +88,12 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
   const live = useRef({ changes, editor, saving });
   live.current = { changes, editor, saving };
 
-  const byKey = useMemo(() => rowsByKey(data.rows, data.columns), [data.rows, data.columns]);
+  // Built on the first committed edit only: keying every row of a million-row result that is
+  // never edited cost seconds at each new result.
+  const byKey = useMemo(() => {
+    let map: Map<string, ResultRow> | null = null;
+    return { get: (rowKey: string) => (map ??= rowsByKey(data.rows, data.columns)).get(rowKey) };
+  }, [data.rows, data.columns]);
   const pendingIndex = useMemo(() => {
     const map = new Map<string, string | null>();
     for (const e of changes.edits) map.set(settledKey(e.rowKey, e.column), e.newValue);
