@@ -172,6 +172,19 @@ describe('the sidebar on a copy of Chinook', () => {
     expect(await editorText(page)).toBe('SELECT * FROM "Artist" LIMIT 500;');
   });
 
+  it('works from the keyboard: Enter opens a table, arrows expand and move', async () => {
+    await row(page, 'table', 'Genre').locator('span', { hasText: 'Genre' }).click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabTitles(page)).toMatchObject({ active: 'Genre' });
+    await tree(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await row(page, 'column', 'GenreId').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => row(page, 'column', 'GenreId').count()).toBe(0);
+    // Back to the Artist tab the later steps write into.
+    await page.getByRole('tab', { name: /Artist/ }).click();
+  });
+
   it('places every statement template of the table menu in the editor', async () => {
     await chooseFromMenu(page, 'Album', 'SELECT');
     await chooseFromMenu(page, 'Album', 'INSERT');
@@ -252,6 +265,24 @@ describe('the sidebar on a copy of Chinook', () => {
     expect(box.x + box.width).toBeCloseTo(1395, 0);
     expect(box.y + box.height).toBeCloseTo(895, 0);
     await page.keyboard.press('Escape');
+  });
+
+  it('shows a failed load in the strip until a later load clears it', async () => {
+    // The session ends behind the window's back, as when a server drops it.
+    const id = (await page.evaluate(() => window.tabulon.listProfiles()))[0].id;
+    await page.evaluate((id) => window.tabulon.disconnect(id), id);
+    await row(page, 'table', 'Customer').getByRole('button', { name: 'Expand Customer' }).click();
+    const strip = sidebar(page).getByTestId('schema-error');
+    await expect.poll(() => strip.textContent()).toMatch(/^Failed to load columns: ./);
+    await page.evaluate(async (id) => {
+      const [profile] = await window.tabulon.listProfiles();
+      await window.tabulon.connect({ ...profile, id });
+    }, id);
+    // Collapse and expand again: the unloaded node is asked for again and the strip goes.
+    await row(page, 'table', 'Customer').getByRole('button').click();
+    await row(page, 'table', 'Customer').getByRole('button').click();
+    await row(page, 'column', 'CustomerId').waitFor();
+    expect(await strip.count()).toBe(0);
   });
 
   it('deletes a profile only through the confirmation', async () => {
