@@ -16,7 +16,7 @@ export const bigRows = 1_000_000;
 export const catalogTables = 20_000;
 /** The table the big-result scenarios read, and its database on the servers. */
 export const bigTable = 'big';
-export const benchDatabase = 'bench';
+export const benchDatabase = 'bench_big';
 /** The database of the PostgreSQL catalog. */
 export const catalogDatabase = 'bench_catalog';
 
@@ -150,13 +150,12 @@ export function catalogTableName(i: number): string {
 
 /** The arguments of the mariadb client for a server, without a database. */
 export function mariadbArgs(server: BenchServer): string[] {
-  return [
-    '--no-defaults',
-    `-h${server.host}`,
-    `-P${server.port}`,
-    `-u${server.user}`,
-    `-p${server.password}`,
-  ];
+  return ['--no-defaults', `-h${server.host}`, `-P${server.port}`, `-u${server.user}`];
+}
+
+/** The mariadb client's environment: the password travels there, never on a command line. */
+export function mariadbEnv(server: BenchServer): NodeJS.ProcessEnv {
+  return { ...process.env, MYSQL_PWD: server.password };
 }
 
 /** The arguments and environment of psql for a server and database. */
@@ -188,7 +187,9 @@ export async function loadMariaDb(server: BenchServer, count = bigRows): Promise
     `CREATE TABLE ${bigTable} (${columnsSql.mysql})`,
     `LOAD DATA LOCAL INFILE '${csv}' INTO TABLE ${bigTable} FIELDS TERMINATED BY ',' LINES TERMINATED BY '\\n'`,
   ].join(';\n');
-  await run('mariadb', [...mariadbArgs(server), '--local-infile=1', '-e', sql]);
+  await run('mariadb', [...mariadbArgs(server), '--local-infile=1', '-e', sql], {
+    env: mariadbEnv(server),
+  });
 }
 
 /** Creates the bench database on the PostgreSQL and loads the big table into it. */

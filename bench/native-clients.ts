@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import type { BenchServer } from './bench-env';
-import { mariadbArgs, psqlCommand } from './bench-data';
+import { mariadbArgs, mariadbEnv, psqlCommand } from './bench-data';
 import { median } from './bench-kit';
 
 /** One native command: program, arguments and environment. */
@@ -31,6 +31,7 @@ export function mariadbCli(server: BenchServer, database: string, sql: string): 
     label: 'mariadb -B',
     program: 'mariadb',
     args: [...mariadbArgs(server), '-B', database, '-e', sql],
+    env: mariadbEnv(server),
   };
 }
 

@@ -13,8 +13,7 @@ import { MySQLAdapter } from '../backend/adapters/mysql-adapter';
 import { PostgreSQLAdapter } from '../backend/adapters/postgresql-adapter';
 import { SQLiteAdapter } from '../backend/adapters/sqlite-adapter';
 import { createTransferOperations } from '../backend/transfer/transfer-operations';
-import { launchMariaDb } from '../test/servers/mariadb.server';
-import { launchPostgres } from '../test/servers/postgres.server';
+import { benchServers } from './bench-env';
 import { median, type BenchResult } from './bench-kit';
 
 const rowCount = 200_000;
@@ -153,7 +152,8 @@ async function sqliteEngine(folder: string): Promise<Engine> {
 }
 
 async function mariaDbEngine(): Promise<Engine | null> {
-  const server = await launchMariaDb();
+  // The run's own servers, shared with the other scenarios and stopped by the runner.
+  const server = (await benchServers()).mariadb;
   if (!server) return null;
   const config: ConnectionConfig = {
     id: 'bench',
@@ -186,15 +186,12 @@ async function mariaDbEngine(): Promise<Engine | null> {
       run('mariadb-dump', [...client, `--result-file=${target}`, 'bench', 'bench_rows'], env),
     nativeImportName: 'LOAD DATA LOCAL INFILE',
     nativeDumpName: 'mariadb-dump',
-    close: async () => {
-      await adapter.disconnect();
-      await server.destroy();
-    },
+    close: () => adapter.disconnect(),
   };
 }
 
 async function postgresEngine(): Promise<Engine | null> {
-  const server = await launchPostgres();
+  const server = (await benchServers()).postgres;
   if (!server) return null;
   const config: ConnectionConfig = {
     id: 'bench',
@@ -224,10 +221,7 @@ async function postgresEngine(): Promise<Engine | null> {
       run('pg_dump', [...client, '-d', 'postgres', '-t', 'bench_rows', '-f', target], env),
     nativeImportName: 'psql \\copy',
     nativeDumpName: 'pg_dump',
-    close: async () => {
-      await adapter.disconnect();
-      await server.destroy();
-    },
+    close: () => adapter.disconnect(),
   };
 }
 
