@@ -392,12 +392,21 @@ describe('the sidebar on a copy of Chinook', () => {
 
     await settings.getByRole('button', { name: 'About' }).click();
     await settings.getByText('Version 0.1.1-BETA').waitFor();
+    await shoot(page, 'settings-about-light');
     expect(await settings.getByRole('button', { name: 'Save' }).count()).toBe(0);
     await settings.getByRole('button', { name: 'Close' }).last().click();
   });
 
   it('looks right in the light theme too', async () => {
     await shoot(page, 'sidebar-tree-light');
+    await page.evaluate(async () => {
+      const [profile] = await window.tabulon.listProfiles();
+      await window.tabulon.executeQuery(
+        profile.id,
+        'SELECT Name\nFROM Genre\nWHERE GenreId < 5\nORDER BY Name;',
+      );
+      await window.tabulon.executeQuery(profile.id, 'SELECT count(*) FROM Track;');
+    });
     await sidebar(page).getByRole('button', { name: 'History' }).click();
     await page.getByRole('dialog', { name: 'Query History' }).waitFor();
     await shoot(page, 'history-light');

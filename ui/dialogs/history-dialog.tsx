@@ -224,7 +224,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
         </span>
         <Button
           variant="ghost"
-          className="text-destructive"
+          className="text-destructive!"
           disabled={!entries || entries.length === 0}
           onClick={() => setConfirmClear(true)}
         >
