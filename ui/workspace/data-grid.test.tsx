@@ -5,6 +5,7 @@ import type { QueryResult } from '../../common/records';
 import { createAppModels } from '../state/app-models';
 import { createFakeBackend, deferred, type Deferred } from '../state/fake-backend';
 import { ModelsProvider } from '../state/models-context';
+import { renderWithModels } from '../state/render-with-models';
 import { DataGrid } from './data-grid';
 
 // happy-dom lays nothing out: give the grid's scrolling area a size so rows get built.
@@ -158,5 +159,68 @@ describe('DataGrid', () => {
     expect(screen.queryByRole('button', { name: /Save/ })).toBeNull();
     expect(nameCell(0).textContent).toBe('Ann');
     expect(screen.getByText('double-click to edit')).toBeTruthy();
+  });
+});
+
+// The grid's count line: below the cap it is the shown and total rows; a result that stopped at
+// the row cap says so, so nobody mistakes the first rows for all of them.
+const result = (rows: number, truncated?: true): QueryResult => ({
+  columns: [{ name: 'n', dataType: 'text', isPrimaryKey: false }],
+  rows: Array.from({ length: rows }, (_, i) => ({ n: i + 1 })),
+  rowCount: rows,
+  affectedRows: 0,
+  executionTimeMs: 0,
+  ...(truncated ? { truncated } : {}),
+});
+
+describe('DataGrid row count', () => {
+  it.each([
+    ['a whole result', result(3), '3 of 3 rows'],
+    ['a result cut at the cap', result(4, true), '4 of 4 rows (first 4 rows)'],
+  ])('%s reads "%s"', (_case, data, expected) => {
+    renderWithModels(
+      <DataGrid data={data} connectionId="c1" activeTabId="t1" lastQuery="SELECT n FROM t" />,
+    );
+    expect(screen.getByTestId('row-count').textContent).toBe(expected);
+  });
+});
+
+describe('DataGrid editing controls', () => {
+  const withoutKey: QueryResult = {
+    ...artists,
+    columns: artists.columns.map((c) => ({ ...c, isPrimaryKey: false })),
+  };
+
+  it.each([
+    ['a table without a primary key is read only', { tableMeta: { table: 'artists' } }, true],
+    ['a query tab shows neither hint nor controls', {}, false],
+  ])('%s', (_case, props, readOnly) => {
+    renderWithModels(
+      <DataGrid data={withoutKey} connectionId="c1" activeTabId="t1" lastQuery="" {...props} />,
+    );
+    expect(screen.queryByText('No PK — read only') !== null).toBe(readOnly);
+    expect(screen.queryByRole('button', { name: 'Row' })).toBeNull();
+    expect(screen.queryByText('double-click to edit')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Delete row' })).toHaveLength(0);
+  });
+
+  it('exports every row, unfiltered, with the column names in result order', async () => {
+    const exported: unknown[][] = [];
+    renderWithModels(
+      <DataGrid data={artists} connectionId={null} activeTabId="t1" lastQuery="SELECT" />,
+      {
+        operations: {
+          exportCsv: async (rows, columns) => (exported.push([rows, columns]), null),
+          exportJson: async (rows) => (exported.push([rows]), null),
+        },
+      },
+    );
+    fireEvent.change(screen.getByPlaceholderText('Filter results...'), { target: { value: 'Bo' } });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(screen.getByTestId('row-count').textContent).toMatch(/^1 of 2 rows/);
+    fireEvent.click(screen.getByRole('button', { name: 'CSV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'JSON' }));
+    await flush();
+    expect(exported).toEqual([[artists.rows, ['id', 'name']], [artists.rows]]);
   });
 });

@@ -78,7 +78,14 @@ export function EditorPane() {
   }, [api, app]);
 
   const cancel = () => {
-    if (connectionId) api.cancelQuery(connectionId).catch(() => undefined);
+    if (!connectionId) return;
+    api
+      .cancelQuery(connectionId)
+      .catch((error: unknown) =>
+        app.toasts
+          .getState()
+          .addToast({ type: 'error', title: 'Cancel failed', message: errorMessage(error) }),
+      );
   };
 
   return (
