@@ -4,6 +4,7 @@
 import { Play, Square } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import type { DatabaseType } from '../../common/records';
+import { errorMessage } from '../state/errors';
 import {
   useApp,
   useConnections,
