@@ -119,7 +119,7 @@ export function SidebarTree(props: {
           return (
             <div
               key={item.key}
-              id={`sidebar-row-${item.index}`}
+              role="none"
               data-row={item.index}
               onMouseDown={() => setActive(item.index)}
               className={cx(
@@ -131,9 +131,9 @@ export function SidebarTree(props: {
               style={{ top: item.start, height: sidebarRowHeight }}
             >
               {row.kind === 'connection' ? (
-                <ConnectionRowView row={row} actions={actions} />
+                <ConnectionRowView id={`sidebar-row-${item.index}`} row={row} actions={actions} />
               ) : row.kind === 'node' ? (
-                <NodeRowView row={row} actions={actions} />
+                <NodeRowView id={`sidebar-row-${item.index}`} row={row} actions={actions} />
               ) : (
                 <div className="truncate px-6 text-xs leading-7 text-muted-foreground italic">
                   No tables match the filter.
@@ -149,6 +149,7 @@ export function SidebarTree(props: {
 
 // Rows are memoised on their row record: while scrolling only the rows that come into view render.
 const ConnectionRowView = memo(function ConnectionRowView(props: {
+  id: string;
   row: ConnectionRow;
   actions: SidebarTreeActions;
 }): React.JSX.Element {
@@ -159,6 +160,7 @@ const ConnectionRowView = memo(function ConnectionRowView(props: {
   };
   return (
     <div
+      id={props.id}
       role="treeitem"
       aria-selected={row.current}
       aria-label={`${row.profile.name}, ${row.profile.type}${row.connected ? ', connected' : ''}`}
@@ -220,6 +222,7 @@ const nodeIcons = {
 };
 
 const NodeRowView = memo(function NodeRowView(props: {
+  id: string;
   row: NodeRow;
   actions: SidebarTreeActions;
 }): React.JSX.Element {
@@ -228,6 +231,7 @@ const NodeRowView = memo(function NodeRowView(props: {
   const isColumn = node.type === 'column';
   return (
     <div
+      id={props.id}
       role="treeitem"
       aria-level={row.level}
       aria-expanded={isColumn ? undefined : row.expanded}
