@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/records';
 import { type Reply, type TdsRequest, TdsResponder } from '../../test/tds/tds-responder';
 import { bracketName, buildConfig, SqlServerAdapter } from './mssql-adapter';
+import { encryptionRefusedMessage } from './tds-encryption-guard';
 
 const password = 'S3cret!';
 const databases = ['master', 'shop', 'odd]name'];
@@ -135,6 +136,26 @@ describe('connecting', () => {
     expect(adapter.isConnected()).toBe(false);
     await expect(adapter.executeQuery('SELECT 1')).rejects.toThrow('Not connected');
   });
+
+  it.each([
+    ['connect', async () => adapter.connect(profile({ ssl: true }))],
+    [
+      'testConnection',
+      async () => {
+        const result = await adapter.testConnection(profile({ ssl: true }));
+        if (!result.ok) throw new Error(result.error);
+      },
+    ],
+  ])(
+    'with Encrypt on, %s to a server without encryption never sends the login',
+    async (_name, attempt) => {
+      adapter = new SqlServerAdapter(fast);
+      const before = responder.logins.length;
+      await expect(attempt()).rejects.toThrow(encryptionRefusedMessage);
+      expect(responder.logins.length).toBe(before);
+      expect(adapter.isConnected()).toBe(false);
+    },
+  );
 
   it('passes a refused login on and stays closed', async () => {
     adapter = new SqlServerAdapter(fast);

@@ -22,6 +22,7 @@ import {
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
+import { encryptionRequiringConnector } from './tds-encryption-guard';
 import type { AdapterConfig } from './server-tls';
 
 /** The engine's defaults for what a profile leaves empty. */
@@ -86,9 +87,11 @@ export function buildConfig(
   config: AdapterConfig,
   timeouts: SqlServerTimeouts = sqlServerTimeouts,
 ): sql.config {
+  const server = config.host || sqlServerDefaults.host;
+  const port = config.port || sqlServerDefaults.port;
   return {
-    server: config.host || sqlServerDefaults.host,
-    port: config.port || sqlServerDefaults.port,
+    server,
+    port,
     user: config.user || sqlServerDefaults.user,
     password: config.password ?? '',
     database: config.database || undefined,
@@ -102,6 +105,8 @@ export function buildConfig(
     validateConnection: 'socket',
     options: {
       encrypt: config.ssl ?? false,
+      // With Encrypt on, never let a server that will not encrypt receive the login in clear.
+      ...(config.ssl ? { connector: encryptionRequiringConnector(server, port) } : {}),
       trustServerCertificate: config.trustServerCertificate ?? true,
       // Through a tunnel the certificate is checked against the profile's own host.
       ...(config.tlsServerName ? { serverName: config.tlsServerName } : {}),
