@@ -48,6 +48,21 @@ describe('parseCsvRecords', () => {
     ],
     ['a header without records', 'a,b\n', ['a', 'b'], []],
     ['a quoted empty field is a record, not an empty line', '"x"\r\n""\r\n', ['x'], [{ x: '' }]],
+    [
+      'commas win over semicolons that stand inside quoted fields',
+      '"--",";"\r\n";",""',
+      ['--', ';'],
+      [{ '--': ';', ';': '' }],
+    ],
+    [
+      'semicolons win when commas stand only inside quoted fields',
+      'a;b\n"1,5";"2,5"\n"3,5";4',
+      ['a', 'b'],
+      [
+        { a: '1,5', b: '2,5' },
+        { a: '3,5', b: '4' },
+      ],
+    ],
   ])('%s', (_name, text, columns, records) => {
     const parsed = parseCsvRecords(text);
     expect(parsed.columns).toEqual(columns);

@@ -31,6 +31,36 @@ export const firstRecordNotObject =
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Separators tried in turn before the parser's own guess: the comma of RFC 4180 first. */
+const separators = [',', '\t', ';', '|'];
+
+/**
+ * The first separator under which the first records parse cleanly into one and the same number
+ * of fields, at least two. The parser's own guess counts separators inside quoted fields too, so
+ * a comma-separated file whose values hold semicolons could be cut at those.
+ */
+function consistentDelimiter(text: string): string | null {
+  for (const delimiter of separators) {
+    const { data, errors } = Papa.parse<string[]>(text, {
+      delimiter,
+      preview: 20,
+      skipEmptyLines: true,
+    });
+    const width = data[0]?.length ?? 0;
+    if (errors.length === 0 && width >= 2 && data.every((row) => row.length === width)) {
+      return delimiter;
+    }
+  }
+  return null;
+}
+
+/** The parser's guess of the separator; its doubts go to `errors`. */
+function guessedDelimiter(text: string, errors: string[]): string {
+  const guess = Papa.parse<string[]>(text, { preview: 20, skipEmptyLines: true });
+  for (const e of guess.errors) if (e.type === 'Delimiter') errors.push(e.message);
+  return guess.meta.delimiter;
+}
+
 /**
  * Parses delimited text with a header record: every field stays text, empty lines are skipped, the
  * separator is detected (comma, tab, semicolon, bar) and quoted fields follow RFC 4180. The columns
@@ -44,11 +74,10 @@ export function parseCsvRecords(text: string): ParsedRecords {
   let rowNumber = 0;
   // The separator is guessed from the first records; the full parse then walks row by row, so
   // each row's own text tells an empty line from a record of one empty field.
-  const guess = Papa.parse<string[]>(text, { preview: 20, skipEmptyLines: true });
-  for (const e of guess.errors) if (e.type === 'Delimiter') errors.push(e.message);
+  const delimiter = consistentDelimiter(text) ?? guessedDelimiter(text, errors);
   Papa.parse<string[]>(text, {
     header: false,
-    delimiter: guess.meta.delimiter,
+    delimiter,
     skipEmptyLines: false,
     step: (result) => {
       rowNumber += 1;

@@ -124,11 +124,7 @@ describe.each(testEngines)('$name keeps hostile file contents as data', (engine)
     await fc.assert(
       fc.asyncProperty(
         tableFor(engine.type),
-        counted(`CSV import on ${engine.name}`, async ({ columns, records: all }) => {
-          // A one-column record whose field is empty reads as an empty line, which the parser
-          // skips by rule; that case is left out here.
-          const records = all.filter((r) => r.length > 1 || r[0] !== '');
-          if (records.length === 0) return;
+        counted(`CSV import on ${engine.name}`, async ({ columns, records }) => {
           const table = await freshTable(columns);
           // Every field quoted, as careful writers do; the separator is still detected.
           const csv = Papa.unparse({ fields: columns, data: records }, { quotes: true });
