@@ -20,6 +20,20 @@ describe('createAdapter', () => {
     },
   );
 
+  it.each(['mysql', 'postgresql', 'mssql'] as const)(
+    'a %s adapter keeps the contract before and after its client is loaded',
+    async (type) => {
+      const adapter = createAdapter(type);
+      expect(adapter.isConnected()).toBe(false);
+      expect(adapter.getCurrentDatabase()).toBeNull();
+      await expect(adapter.disconnect()).resolves.toBeUndefined();
+      await expect(adapter.cancelQuery()).resolves.toBeUndefined();
+      // The first real call loads the engine's adapter and reaches it unchanged.
+      await expect(adapter.executeQuery('SELECT 1')).rejects.toThrow('Not connected');
+      expect(adapter.isConnected()).toBe(false);
+    },
+  );
+
   it.each(['oracle', '', 'SQLITE', 'toString', '__proto__'])('refuses %j', (type) => {
     expect(() => createAdapter(type)).toThrow(`Unsupported database type: ${type}`);
   });
