@@ -15,6 +15,7 @@ import {
   sortTableNames,
   type TableSchema,
 } from './sql-dump';
+import { runSqlScript } from './sql-import';
 
 const column = (name: string, dataType: string, more: Partial<ColumnInfo> = {}): ColumnInfo => ({
   name,
@@ -264,5 +265,31 @@ describe('dump builders on a SQLite file', () => {
     ]);
     expect(text).toContain(');\n\n-- Table: owner\nCREATE TABLE');
     expect(text.endsWith("('2', NULL);\n\nPRAGMA foreign_keys = ON;")).toBe(true);
+  });
+
+  it('keeps a name with line breaks inside its comment line, so the dump imports as written', async () => {
+    const hostile = 'x\nDROP TABLE sentinel;\n--';
+    await adapter.executeRaw('CREATE TABLE sentinel (a TEXT)');
+    await adapter.executeRaw(`CREATE TABLE "${hostile}" (a TEXT)`);
+    await adapter.executeRaw(`INSERT INTO "${hostile}" VALUES ('kept')`);
+    let text = '';
+    const schemas = [await readTableSchema(adapter, hostile)];
+    for await (const chunk of databaseDumpChunks(
+      adapter,
+      'a\nDROP TABLE sentinel;\n',
+      schemas,
+      true,
+    ))
+      text += chunk;
+    expect(text).toContain('-- Table: x DROP TABLE sentinel; --\n');
+    expect(text).toContain('-- Database: a DROP TABLE sentinel; \n');
+    const outcome = await runSqlScript(adapter, text);
+    expect(outcome.errors).toEqual([]);
+    expect((await adapter.executeQuery('SELECT count(*) AS n FROM sentinel')).rows).toEqual([
+      { n: 0 },
+    ]);
+    expect((await adapter.executeQuery(`SELECT a FROM "${hostile}"`)).rows).toEqual([
+      { a: 'kept' },
+    ]);
   });
 });

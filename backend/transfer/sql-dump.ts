@@ -206,11 +206,19 @@ export async function buildTableDump(
   return pieces.join('\n\n');
 }
 
+/**
+ * A name as the text of a "--" comment line: its line breaks become blanks, since a line break
+ * would end the comment and turn the rest of the name into statements of the dump.
+ */
+export function commentText(name: string): string {
+  return name.replace(/[\r\n\u2028\u2029]+/g, ' ');
+}
+
 /** The header of a database dump, before the engine's opening lines. */
 export function dumpHeader(database: string, now: Date = new Date()): string[] {
   return [
     '-- Korvane Database Export',
-    `-- Database: ${database}`,
+    `-- Database: ${commentText(database)}`,
     `-- Date: ${now.toISOString()}`,
   ];
 }
@@ -235,7 +243,7 @@ export async function* databaseDumpChunks(
   yield [...dumpHeader(database, now), '', ...opening, ...(opening.length ? [''] : [])].join('\n');
   const closing = dialect.closingLines(keys);
   for (const [i, schema] of schemas.entries()) {
-    yield `\n-- Table: ${schema.table}\n`;
+    yield `\n-- Table: ${commentText(schema.table)}\n`;
     let first = true;
     for await (const piece of tableDumpPieces(adapter, schema, database, includeDrop, false)) {
       yield first ? piece : `\n\n${piece}`;
