@@ -332,6 +332,13 @@ describe('the sidebar on a copy of Chinook', () => {
     await row(page, 'table', 'Mood Board').waitFor();
     await row(page, 'table', 'Mood Board').getByRole('button').click();
     await row(page, 'column', 'say "hi" 🙂').waitFor();
+    // Its quoted names make a SELECT the engine runs.
+    await row(page, 'table', 'Mood Board').locator('span', { hasText: 'Mood Board' }).dblclick();
+    await expect.poll(() => tabTitles(page)).toMatchObject({ active: 'Mood Board' });
+    const results = page.getByTestId('results-panel');
+    await results.getByText('No results to display').waitFor();
+    expect(await results.getByRole('alert').count()).toBe(0);
+    expect(await editorText(page)).toBe('SELECT * FROM "Mood Board" LIMIT 500;');
   });
 
   it('finds executed statements in the history: search, insert, clear', async () => {
