@@ -53,6 +53,48 @@ export function sqlLiteral(value: string | null, engine: DatabaseType): string {
   return `'${text}'`;
 }
 
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * A date and time as the engine's client decoded it: the MySQL and PostgreSQL clients read a
+ * zone-less value as local wall-clock time (the page runs on the back end's machine, in its zone),
+ * the SQL Server client as UTC. Its ISO text in UTC would find no row outside the UTC zone.
+ */
+function dateKeyText(date: Date, engine: DatabaseType): string {
+  if (Number.isNaN(date.getTime()) || engine === 'sqlite') return plainText(date);
+  const utc = engine === 'mssql';
+  const [y, mo, d, h, mi, s, ms] = utc
+    ? [
+        date.getUTCFullYear(),
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+        date.getUTCMilliseconds(),
+      ]
+    : [
+        date.getFullYear(),
+        date.getMonth() + 1,
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+        date.getMilliseconds(),
+      ];
+  const text = `${pad(y, 4)}-${pad(mo)}-${pad(d)}${utc ? 'T' : ' '}${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}`;
+  if (engine !== 'postgresql') return text;
+  // The offset makes a timestamptz key exact; timestamp and date keys ignore it.
+  const offset = -date.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return `${text}${offset < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** The text a key value is matched by in a WHERE clause. */
+function keyText(value: unknown, engine: DatabaseType): string {
+  return value instanceof Date ? dateKeyText(value, engine) : plainText(value);
+}
+
 /**
  * The WHERE text that finds a loaded row by its key columns, empty without key columns. A null key
  * value is matched with IS NULL, since "= NULL" matches no row in any engine.
@@ -67,7 +109,7 @@ export function whereForRow(
       const value = rowValue(row, name);
       const column = quoteIdentifier(name, engine);
       if (value === null || value === undefined) return `${column} IS NULL`;
-      return `${column} = ${sqlLiteral(plainText(value), engine)}`;
+      return `${column} = ${sqlLiteral(keyText(value, engine), engine)}`;
     })
     .join(' AND ');
 }

@@ -161,6 +161,42 @@ describe.each(testEngines)('grid saves on $name', (engine: TestEngine) => {
     },
   );
 
+  // The clients decode zone-less times in the local zone; a zone far from UTC shows whether the
+  // WHERE text matches what the engine stores.
+  it.skipIf(type === 'sqlite').each(['Asia/Kolkata', 'America/St_Johns', 'UTC'])(
+    'date and time keys in the %s zone: each UPDATE and DELETE touches its own row',
+    async (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const types =
+          type === 'mysql' ? ['DATETIME(3)', 'DATE'] : ['TIMESTAMP(3)', 'DATE', 'TIMESTAMPTZ(3)'];
+        for (const keyType of types) {
+          const table = await tableWith(
+            [keyType],
+            [['2024-01-01 10:00:00.123'], ['2024-07-01 23:30:00']],
+          );
+          const loaded = await load(table, 1);
+          const edits = loaded.rows.map((row, i) => ({
+            rowKey: makeRowKey(loaded.columns, row),
+            column: 'v',
+            originalValue: row.v,
+            newValue: `row ${i}`,
+          }));
+          expect({ keyType, counts: await save(table, { ...noChanges, edits }, loaded) }).toEqual({
+            keyType,
+            counts: [1, 1],
+          });
+          const deleted = loaded.rows.map((row) => makeRowKey(loaded.columns, row));
+          expect(await save(table, { ...noChanges, deleted }, loaded)).toEqual([1, 1]);
+        }
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
+
   it('random hostile composite keys: each edit lands on its own row', async () => {
     const part = fc.string({
       unit: fc.constantFrom("'", '\\', '|', '"', '`', ']', ';', '\n', ' ', 'N', 'U', 'L', 'a', 'é'),
