@@ -40,6 +40,8 @@ interface Engine {
   label: string;
   profile: ConnectionConfig;
   native: NativeCommand;
+  /** A query of ten times the big table's rows, for the row cap. */
+  tenfold: string;
 }
 
 async function engines(): Promise<Engine[]> {
@@ -49,6 +51,7 @@ async function engines(): Promise<Engine[]> {
     label: 'SQLite',
     profile: { id: 'bench-sqlite', name: 'Bench SQLite', type: 'sqlite', filePath: file },
     native: sqliteCli(file, sql),
+    tenfold: `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10) SELECT b.* FROM k, ${bigTable} b`,
   });
   const { mariadb, postgres } = await benchServers();
   if (mariadb) {
@@ -63,6 +66,7 @@ async function engines(): Promise<Engine[]> {
         database: benchDatabase,
       },
       native: mariadbCli(mariadb, benchDatabase, sql),
+      tenfold: `SELECT b.* FROM seq_1_to_10 k, ${bigTable} b`,
     });
   }
   if (postgres) {
@@ -77,6 +81,7 @@ async function engines(): Promise<Engine[]> {
         database: benchDatabase,
       },
       native: psqlCli(postgres, benchDatabase, sql),
+      tenfold: `SELECT b.* FROM generate_series(1, 10) k, ${bigTable} b`,
     });
   }
   return list;
@@ -161,6 +166,30 @@ async function measureEngine(
   ];
 }
 
+/** One run of a 10,000,000-row query under the default cap of 1,000,000 rows: no crash. */
+async function measureCapped(
+  engine: Engine,
+  backend: BackendProcess,
+  browser: BenchBrowser,
+): Promise<BenchResult> {
+  const page = await browser.open(backend.url);
+  try {
+    await connectFromWelcome(page, engine.profile.name);
+    await typeQuery(page, engine.tenfold);
+    const capped = `${bigRows} of ${bigRows} rows (first ${bigRows} rows)`;
+    const measured = await measurePeaks(backend.pid, browser, () => timeRun(page, capped));
+    return {
+      name: `row cap: ${engine.label} 10M×8 query, Run to "${capped}" (one run)`,
+      medianMs: measured.value.countMs,
+      backendPeakMiB: measured.backendPeakMiB,
+      pagePeakMiB: measured.pagePeakMiB,
+      target: 'no crash',
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
 export default async function bigResultBench(): Promise<BenchResult[]> {
   buildPage();
   const list = await engines();
@@ -178,6 +207,7 @@ export default async function bigResultBench(): Promise<BenchResult[]> {
       process.stderr.write(`  big result on ${engine.label}\n`);
       try {
         results.push(...(await measureEngine(engine, backend, browser)));
+        results.push(await measureCapped(engine, backend, browser));
       } catch (error) {
         process.stderr.write(`  ${engine.label} failed: ${(error as Error).message}\n`);
         results.push({

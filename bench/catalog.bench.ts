@@ -59,7 +59,7 @@ function timeClickUntil(
 function timeTreeFilter(page: Page, text: string, expected: number): Promise<number> {
   return page.evaluate(
     ({ text, expected }) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const input = document.querySelector<HTMLInputElement>(
           'input[aria-label="Filter tables"]',
         )!;
@@ -68,8 +68,11 @@ function timeTreeFilter(page: Page, text: string, expected: number): Promise<num
         const start = performance.now();
         input.dispatchEvent(new Event('input', { bubbles: true }));
         const frame = () => {
-          if (document.querySelectorAll('[data-testid="table-row"]').length === expected) {
+          const shown = document.querySelectorAll('[data-testid="table-row"]').length;
+          if (shown === expected) {
             requestAnimationFrame(() => resolve(performance.now() - start));
+          } else if (performance.now() - start > 30_000) {
+            reject(new Error(`The filter shows ${shown} tables, not ${expected}`));
           } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -91,7 +94,7 @@ async function measureCatalog(
   const filters: number[] = [];
   let backendPeak = 0;
   let pagePeak = 0;
-  // t1999 matches t01999 and t19990 to t19999.
+  // t1999 matches t19990 to t19999.
   const needle = catalogTableName(19990).slice(0, 5);
   for (let i = 0; i < runs + 1; i++) {
     const page = await browser.open(backend.url);
@@ -112,7 +115,7 @@ async function measureCatalog(
         timeClickUntil(page, `[aria-label="Expand ${database}"]`, '[data-testid="table-row"]'),
       );
       const frames = await takeFrames(page);
-      const filter = await timeTreeFilter(page, needle, 11);
+      const filter = await timeTreeFilter(page, needle, 10);
       if (i === 0) continue;
       connects.push(connect.ms);
       expands.push(measured.value.ms);

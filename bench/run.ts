@@ -24,6 +24,14 @@ async function runAll(files: string[], results: BenchResult[]): Promise<void> {
   }
 }
 
+// An interrupted run still stops its private servers.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    process.stderr.write(`${signal}: stopping the private servers\n`);
+    void stopBenchServers().finally(() => process.exit(130));
+  });
+}
+
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const files = readdirSync(here)
