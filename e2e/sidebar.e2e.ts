@@ -404,6 +404,29 @@ describe('the sidebar on a copy of Chinook', () => {
     await settings.getByRole('button', { name: 'Close' }).last().click();
   });
 
+  it('opens tables with the preferred row limit, and without running when auto-execute is off', async () => {
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await sidebar(page).getByRole('button', { name: 'Settings' }).click();
+    await settings.getByRole('button', { name: 'Query' }).click();
+    await settings.getByLabel('Default row limit').selectOption('100');
+    await settings.getByRole('button', { name: 'Editor' }).click();
+    await settings.getByRole('switch', { name: 'Auto-execute on table open' }).click();
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await settings.getByText('Saved', { exact: true }).waitFor();
+    await settings.getByRole('button', { name: 'Cancel' }).click();
+
+    const before = (await page.evaluate(() => window.tabulon.listHistory())).length;
+    await row(page, 'table', 'Track').locator('span', { hasText: 'Track' }).dblclick();
+    await expect.poll(() => tabTitles(page)).toMatchObject({ active: 'Track' });
+    expect(await editorText(page)).toBe('SELECT * FROM "Track" LIMIT 100;');
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('row-count').textContent())
+      .toMatch(/^100 of 100 rows/);
+    // Only the user's own Run reached the engine.
+    expect(await page.evaluate(() => window.tabulon.listHistory())).toHaveLength(before + 1);
+  });
+
   it('looks right in the light theme too', async () => {
     await shoot(page, 'sidebar-tree-light');
     await page.evaluate(async () => {
