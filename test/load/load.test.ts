@@ -98,20 +98,23 @@ describe('the back end under load', () => {
       const sql = work[config.type as keyof typeof work];
       for (let q = 0; q < queriesPerTab; q++) {
         const slow = (q + tabIndex) % 10 === 0;
-        const run = client.call('executeQuery', config.id, slow ? sql.slow : sql.rows);
+        // The outcome is taken at once, so a statement cancelled while we wait is no stray rejection.
+        const outcome = client.call('executeQuery', config.id, slow ? sql.slow : sql.rows).then(
+          () => {
+            outcomes.ok++;
+          },
+          (error: Error) => {
+            outcomes.failed++;
+            failures.add(`${config.type}: ${error.message}`);
+          },
+        );
         if (slow) {
           // Another tab of the session presses Cancel while this one waits.
           await new Promise((resolve) => setTimeout(resolve, 20));
           outcomes.cancels++;
           await client.call('cancelQuery', config.id);
         }
-        try {
-          await run;
-          outcomes.ok++;
-        } catch (error) {
-          outcomes.failed++;
-          failures.add(`${config.type}: ${(error as Error).message}`);
-        }
+        await outcome;
         done++;
       }
     };
@@ -142,14 +145,21 @@ describe('the back end under load', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(new Set(history.map((e) => e.connectionId)).size).toBeGreaterThan(1);
 
-    // Memory after the warm-up half stays within 10 %.
-    const late = samples.filter((s) => s.done >= done / 2).map((s) => s.rss);
+    // Memory after the warm-up half stays within 10 %. Resident memory saws up and down with
+    // each garbage collection, so each tenth of the run is judged by its median; a leak shows as
+    // tenths that keep climbing.
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+    const tenths = Array.from({ length: 10 }, (_, d) =>
+      samples.filter((s) => Math.min(9, Math.floor((s.done / done) * 10)) === d).map((s) => s.rss),
+    );
+    const medians = tenths.map((t) => (t.length ? median(t) : NaN));
+    console.log(
+      `load: back-end memory by tenth of the run (median MiB): ${medians.map((m) => (m / 2 ** 20).toFixed(0)).join(' ')}`,
+    );
+    const late = medians.slice(5).filter((m) => !Number.isNaN(m));
+    expect(late.length).toBeGreaterThan(2);
     const low = Math.min(...late);
     const high = Math.max(...late);
-    console.log(
-      `load: back-end memory over the last half ${(low / 2 ** 20).toFixed(1)}-${(high / 2 ** 20).toFixed(1)} MiB in ${late.length} samples`,
-    );
-    expect(late.length).toBeGreaterThan(2);
     expect(high / low).toBeLessThanOrEqual(1.1);
 
     for (const config of configs) await client.call('disconnect', config.id);
