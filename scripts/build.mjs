@@ -1,6 +1,7 @@
-// `npm run build`: the page into dist/ui and the page bootstrap into dist/bootstrap (the back
-// end runs from its TypeScript sources). The bootstrap is one classic script, so the server can
-// put it in front of the page's own modules.
+// `npm run build`: the page into dist/ui, the page bootstrap into dist/bootstrap and the back end
+// into dist/backend. The bootstrap is one classic script, so the server can put it in front of
+// the page's own modules. The back end is bundled (its packages stay outside) because loading
+// it from the TypeScript sources costs more than the whole start may take.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -32,6 +33,23 @@ await build({
       formats: ['iife'],
       name: 'TabulonBootstrap',
       fileName: () => 'tabulon-bootstrap.js',
+    },
+  },
+});
+
+await build({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: {
+    ssr: path.join(root, 'backend', 'main.ts'),
+    outDir: path.join(root, 'dist', 'backend'),
+    emptyOutDir: true,
+    target: 'node20',
+    // Everything in one folder beside main.js: modules that find files relative to themselves
+    // (the page, package.json) resolve the same from any of them.
+    rollupOptions: {
+      output: { format: 'es', entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' },
     },
   },
 });

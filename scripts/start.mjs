@@ -1,8 +1,9 @@
-// `npm start`: build the page and its bootstrap when they are missing or older than their
-// sources, then start the back end (from its TypeScript sources).
-import { spawnSync, spawn } from 'node:child_process';
+// `npm start`: build the page, its bootstrap and the back end when they are missing or older than
+// their sources, then run the built back end in this same process.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -21,14 +22,16 @@ function newest(...folders) {
   return time;
 }
 
+const backendEntry = path.join(root, 'dist', 'backend', 'main.js');
 const outputs = [
   path.join(root, 'dist', 'ui', 'index.html'),
   path.join(root, 'dist', 'bootstrap', 'tabulon-bootstrap.js'),
+  backendEntry,
 ];
 const built = outputs.every((file) => existsSync(file))
   ? Math.min(...outputs.map((file) => statSync(file).mtimeMs))
   : 0;
-if (built === 0 || newest('ui', 'common') > built) {
+if (built === 0 || newest('ui', 'common', 'backend') > built) {
   const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
     stdio: 'inherit',
   });
@@ -36,9 +39,4 @@ if (built === 0 || newest('ui', 'common') > built) {
 }
 
 // One process: signals reach the back end itself, which closes its window and lock.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+await import(pathToFileURL(backendEntry).href);
