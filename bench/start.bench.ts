@@ -1,6 +1,7 @@
-// Start: from spawning the back end to its "listening" line, both as the browser tests start it
-// (one process running the TypeScript sources) and as `npm start` does (its launcher first),
-// then from a page's navigation to the painted welcome screen in a fresh browser context.
+// Start: from spawning the back end to its "listening" line, as `npm start` runs it (the built
+// back end, in its launcher's process), as the built bundle alone, and from the TypeScript
+// sources as the browser tests and `npm run dev` run it; then from a page's navigation to the
+// painted welcome screen in a fresh browser context.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, type BenchResult } from './bench-kit';
@@ -14,10 +15,9 @@ import {
 } from './bench-app';
 
 const runs = 5;
-const startScript = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../scripts/start.mjs',
-);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const startScript = path.join(root, 'scripts', 'start.mjs');
+const bundle = path.join(root, 'dist', 'backend', 'main.js');
 
 async function timeStarts(command: string[]): Promise<{ ms: number; peak?: number }> {
   const times: number[] = [];
@@ -35,8 +35,9 @@ async function timeStarts(command: string[]): Promise<{ ms: number; peak?: numbe
 
 export default async function startBench(): Promise<BenchResult[]> {
   buildPage();
-  const direct = await timeStarts(backendCommand);
   const launcher = await timeStarts([startScript]);
+  const built = await timeStarts([bundle]);
+  const sources = await timeStarts(backendCommand);
 
   const backend = await startBackend();
   const browser = await launchBrowser();
@@ -50,17 +51,21 @@ export default async function startBench(): Promise<BenchResult[]> {
     }
     return [
       {
-        name: 'start: spawn to back end listening (node --import tsx)',
-        medianMs: direct.ms,
-        backendPeakMiB: direct.peak,
+        name: 'start: spawn to listening, npm start (scripts/start.mjs)',
+        medianMs: launcher.ms,
+        backendPeakMiB: launcher.peak,
         target: '< 300 ms',
         targetMs: 300,
       },
       {
-        name: 'start: spawn to listening through npm start (scripts/start.mjs)',
-        medianMs: launcher.ms,
-        target: '< 300 ms',
-        targetMs: 300,
+        name: 'start: spawn to listening, built back end (dist/backend/main.js)',
+        medianMs: built.ms,
+        backendPeakMiB: built.peak,
+      },
+      {
+        name: 'start: spawn to listening, from sources (node --import tsx)',
+        medianMs: sources.ms,
+        backendPeakMiB: sources.peak,
       },
       {
         name: 'start: navigation to welcome screen painted',
