@@ -111,6 +111,18 @@ describe.each(engines)('the row cap on $name', ({ available, open, series }) => 
     },
   );
 
+  it.skipIf(!available)(
+    'a result just over the cap ends before the stop arrives; the next statements are untouched',
+    async () => {
+      for (let i = 0; i < 5; i++) {
+        const over = await adapter!.executeQuery(series(cap + 1), { maxRows: cap });
+        expect(over).toMatchObject({ rowCount: cap, truncated: true });
+        const next = await adapter!.executeQuery(series(3));
+        expect(next.rows.map((row) => Number(row.n))).toEqual([1, 2, 3]);
+      }
+    },
+  );
+
   it.skipIf(!available)('changes nothing at or below the cap, or without one', async () => {
     const exact = await adapter!.executeQuery(series(cap), { maxRows: cap });
     expect(exact.rowCount).toBe(cap);
