@@ -6,6 +6,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StartedServer } from '../global-setup';
 import {
+  type PrivateServer,
+  type PrivateServerOptions,
+  type TestServerAddress,
   datasetPath,
   findBinary,
   freePort,
@@ -18,39 +21,17 @@ import {
   tempFolder,
   waitUntil,
 } from './server-support';
-import { testCertificates, type ServerCertificate } from './test-certificates';
+import { testCertificates } from './test-certificates';
 
 /** How the workers reach the run's MariaDB: the JSON of `MySqlTestServer`. */
 export const mysqlEnvName = 'TABULON_TEST_MYSQL';
 
 /** What the workers read from `TABULON_TEST_MYSQL`. */
-export interface MySqlTestServer {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  /** Port of the server whose certificate is signed by an authority nobody trusts. */
-  untrustedPort: number;
-}
-
-/** A private MariaDB that a test can stop and start again on the same port. */
-export interface MariaDbInstance {
-  port: number;
-  password: string;
-  /** Starts the server (again) and waits until it answers. */
-  start(): Promise<void>;
-  /** Stops the server; `abrupt` kills it without a shutdown. */
-  stop(abrupt?: boolean): Promise<void>;
-  /** Stops the server and removes its folder. */
-  destroy(): Promise<void>;
-}
-
-/** What a private MariaDB is started with. */
-export interface MariaDbOptions {
-  tls?: ServerCertificate;
-  /** Loads the Chinook script after the first start. */
-  chinook?: boolean;
-}
+export type MySqlTestServer = TestServerAddress;
+/** A private server of this engine. */
+export type MariaDbInstance = PrivateServer;
+/** What a private server of this engine is started with. */
+export type MariaDbOptions = PrivateServerOptions;
 
 const install = 'apt-get install mariadb-server mariadb-client';
 

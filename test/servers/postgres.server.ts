@@ -6,6 +6,9 @@ import { chmodSync, chownSync, copyFileSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { StartedServer } from '../global-setup';
 import {
+  type PrivateServer,
+  type PrivateServerOptions,
+  type TestServerAddress,
   datasetPath,
   findBinary,
   freePort,
@@ -18,39 +21,17 @@ import {
   settleAll,
   tempFolder,
 } from './server-support';
-import { testCertificates, type ServerCertificate } from './test-certificates';
+import { testCertificates } from './test-certificates';
 
 /** How the workers reach the run's PostgreSQL: the JSON of `PostgresTestServer`. */
 export const postgresEnvName = 'TABULON_TEST_POSTGRES';
 
 /** What the workers read from `TABULON_TEST_POSTGRES`. */
-export interface PostgresTestServer {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  /** Port of the server whose certificate is signed by an authority nobody trusts. */
-  untrustedPort: number;
-}
-
-/** A private PostgreSQL that a test can stop and start again on the same port. */
-export interface PostgresInstance {
-  port: number;
-  password: string;
-  /** Starts the server (again) and waits until it accepts connections. */
-  start(): Promise<void>;
-  /** Stops the server; `abrupt` stops it without a clean shutdown. */
-  stop(abrupt?: boolean): Promise<void>;
-  /** Stops the server and removes its folder. */
-  destroy(): Promise<void>;
-}
-
-/** What a private PostgreSQL is started with. */
-export interface PostgresOptions {
-  tls?: ServerCertificate;
-  /** Loads the Chinook script (it makes the database chinook) after the first start. */
-  chinook?: boolean;
-}
+export type PostgresTestServer = TestServerAddress;
+/** A private server of this engine. */
+export type PostgresInstance = PrivateServer;
+/** What a private server of this engine is started with. */
+export type PostgresOptions = PrivateServerOptions;
 
 const install = 'apt-get install postgresql';
 

@@ -7,6 +7,36 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ServerCertificate } from './test-certificates';
+
+/** How the test workers reach one of the run's database servers. */
+export interface TestServerAddress {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  /** Port of the server whose certificate is signed by an authority nobody trusts. */
+  untrustedPort: number;
+}
+
+/** A private database server that a test can stop and start again on the same port. */
+export interface PrivateServer {
+  port: number;
+  password: string;
+  /** Starts the server (again) and waits until it accepts connections. */
+  start(): Promise<void>;
+  /** Stops the server; `abrupt` kills it without a clean shutdown. */
+  stop(abrupt?: boolean): Promise<void>;
+  /** Stops the server and removes its folder. */
+  destroy(): Promise<void>;
+}
+
+/** What a private database server is started with. */
+export interface PrivateServerOptions {
+  tls?: ServerCertificate;
+  /** Loads the Chinook script after the first start. */
+  chinook?: boolean;
+}
 
 /** The repository's root folder. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
