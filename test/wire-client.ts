@@ -2,6 +2,7 @@
 // over a real WebSocket (the page's own client lives in ui/, which back-end tests may not use).
 import { WebSocket } from 'ws';
 import { windowControls, type BackendApi, type BackendEvents } from '../common/operations';
+import { unpackRows, yieldToLoop, type PackedRows } from '../common/packed-rows';
 import {
   channelPath,
   channelProtocol,
@@ -53,7 +54,13 @@ export function wireClient(
     if (!request) return;
     pending.delete(frame.id as number);
     if (frame.error) request.reject(new Error((frame.error as { message: string }).message));
-    else request.resolve(frame.value);
+    else if (frame.packedRows) {
+      // A big result's rows come packed, as the page's own client reads them.
+      unpackRows(frame.packedRows as PackedRows, yieldToLoop).then(
+        (rows) => request.resolve({ ...(frame.value as object), rows }),
+        request.reject,
+      );
+    } else request.resolve(frame.value);
   });
   socket.on('close', () => {
     for (const request of pending.values()) request.reject(new Error('closed'));

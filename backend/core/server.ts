@@ -27,6 +27,8 @@ import {
   type AnswerFrame,
   type EventFrame,
 } from '../../common/wire';
+import { packRows, type PackedRows } from '../../common/packed-rows';
+import type { QueryResult } from '../../common/records';
 import { instanceSecretHeader, openWindowPath } from '../platform/single-instance';
 import type { Handlers } from './handlers';
 import { checkArguments } from './operation-arguments';
@@ -344,13 +346,21 @@ export class TabulonServer {
       const args = checkArguments(name, rawArgs);
       const handler = handlers[name] as (...a: unknown[]) => unknown;
       const value = await callerPage.run(page.id, () => handler(...args));
+      if (name === 'executeQuery') return await this.answerResult(page, id, value as QueryResult);
       this.answer(page, { id, value });
     } catch (error) {
       this.answer(page, { id, error: { message: messageOf(error) } });
     }
   }
 
-  private answer(page: Page, frame: AnswerFrame): void {
+  /** A big result's rows go packed, slice by slice, so the back end keeps serving meanwhile. */
+  private async answerResult(page: Page, id: number, result: QueryResult): Promise<void> {
+    const packed = Array.isArray(result?.rows) ? await packRows(result.rows, nextTurn) : null;
+    if (!packed) return this.answer(page, { id, value: result });
+    this.answer(page, { id, value: { ...result, rows: [] }, packedRows: packed });
+  }
+
+  private answer(page: Page, frame: AnswerFrame & { packedRows?: PackedRows }): void {
     if (page.socket.readyState !== page.socket.OPEN) return;
     let bytes: Uint8Array;
     try {
@@ -372,6 +382,9 @@ export class TabulonServer {
     page.socket.send(bytes);
   }
 }
+
+/** One turn of the event loop, so sockets and timers are served between slices. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A plain Uint8Array view, so byte arrays inside a frame decode as Uint8Array, not Buffer. */
 function toBytes(data: RawData): Uint8Array {

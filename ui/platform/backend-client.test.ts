@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { packRows, yieldToLoop } from '../../common/packed-rows';
 import { decodeFrame, encodeFrame } from '../../common/wire';
 import { createBackendClient, type SocketLike } from './backend-client';
 
@@ -114,5 +115,25 @@ describe('createBackendClient', () => {
     });
     expect(shown).toEqual(['r2']);
     expect(sockets[0].sent).toHaveLength(1);
+  });
+
+  it('unpacks a big result slice by slice and fails clearly on a broken one', async () => {
+    const { api, sockets } = setup();
+    sockets[0].open();
+    const rows = Array.from({ length: 25_000 }, (_, i) => ({ n: i, name: `row ${i}` }));
+    const packedRows = await packRows(rows, yieldToLoop);
+    const value = {
+      columns: [],
+      rows: [],
+      rowCount: rows.length,
+      affectedRows: 0,
+      executionTimeMs: 1,
+    };
+    const answer = api.executeQuery('c1', 'SELECT');
+    sockets[0].reply({ id: 1, value, packedRows });
+    await expect(answer).resolves.toEqual({ ...value, rows });
+    const broken = api.executeQuery('c1', 'SELECT');
+    sockets[0].reply({ id: 2, value, packedRows: { names: ['n'], slices: [new Uint8Array([1])] } });
+    await expect(broken).rejects.toThrow('The answer could not be read');
   });
 });

@@ -9,6 +9,7 @@ import type {
   WindowControl,
 } from '../../common/operations';
 import { windowControls } from '../../common/operations';
+import { unpackRows, yieldToLoop, type PackedRows } from '../../common/packed-rows';
 import type { Theme } from '../../common/records';
 import {
   colorSchemeNotice,
@@ -153,7 +154,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     pending.delete(frame.id as number);
     if (frame.error) request.reject(new Error((frame.error as { message: string }).message));
-    else request.resolve(frame.value);
+    else if (frame.packedRows) {
+      // A big result's rows come packed: unpack them slice by slice so the page keeps painting.
+      unpackRows(frame.packedRows as PackedRows, yieldToLoop).then(
+        (rows) => request.resolve({ ...(frame.value as object), rows }),
+        (error: unknown) =>
+          request.reject(new Error(`The answer could not be read: ${messageOf(error)}`)),
+      );
+    } else request.resolve(frame.value);
   }
 
   function dispatch(event: keyof BackendEvents, value: unknown): void {

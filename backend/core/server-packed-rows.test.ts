@@ -1,0 +1,66 @@
+// A big result over the real server and a real WebSocket: its rows travel packed (names once,
+// value arrays in slices) and reach the client exactly as the handler answered them, while a
+// small result and every other answer travel as they are.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperationName } from '../../common/operations';
+import type { QueryResult } from '../../common/records';
+import { decodeFrame } from '../../common/wire';
+import { wireClient, type WireClient } from '../../test/wire-client';
+import type { Handlers } from './handlers';
+import { operationNames } from './operation-registry';
+import { TabulonServer } from './server';
+import { unavailableOperations } from './unavailable-operations';
+
+const result = (rows: number): QueryResult => ({
+  columns: ['n', 'at', 'note'].map((name) => ({ name, dataType: 'text', isPrimaryKey: false })),
+  rows: Array.from({ length: rows }, (_, i) => ({
+    n: i,
+    at: new Date(Date.UTC(2024, 0, 1, 0, 0, i % 60)),
+    note: i % 7 === 0 ? null : `note ${i}`,
+  })),
+  rowCount: rows,
+  affectedRows: 0,
+  executionTimeMs: 3,
+});
+
+describe('big results on the channel', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tabulon-packed-'));
+  let server: TabulonServer;
+  let client: WireClient;
+  const frames: Record<string, unknown>[] = [];
+
+  beforeAll(async () => {
+    server = new TabulonServer({
+      handlers: {
+        ...unavailableOperations(operationNames as OperationName[]),
+        executeQuery: (_id: string, sql: string) => result(Number(sql)),
+      } as Handlers,
+      staticRoot: dir,
+      bootstrapFile: path.join(dir, 'none.js'),
+      platform: 'linux',
+    });
+    await server.listen();
+    client = wireClient(server.port, server.token);
+    client.socket.on('message', (data) =>
+      frames.push(decodeFrame(new Uint8Array(data as Buffer)) as Record<string, unknown>),
+    );
+  });
+
+  afterAll(async () => {
+    client.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a big result travels packed', 45_000, true],
+    ['a small result travels as it is', 9_999, false],
+  ])('%s and arrives unchanged', async (_case, rows, packed) => {
+    frames.length = 0;
+    expect(await client.api.executeQuery('c', String(rows))).toEqual(result(rows));
+    expect('packedRows' in frames[0]).toBe(packed);
+  });
+});
