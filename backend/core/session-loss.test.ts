@@ -31,14 +31,12 @@ afterAll(async () => {
   await tabulon?.server.close();
 });
 
-/** Runs the statement and answers how long it took to fail, and with what. */
-async function failureOf(run: Promise<unknown>): Promise<{ ms: number; message: string }> {
-  const start = performance.now();
-  const message = await run.then(
-    () => 'it succeeded',
-    (error: Error) => error.message,
+/** Settles the request at once (so no rejection goes unhandled): when it ended, and how. */
+function settle(run: Promise<unknown>): Promise<{ at: number; message: string }> {
+  return run.then(
+    () => ({ at: performance.now(), message: 'it succeeded' }),
+    (error: Error) => ({ at: performance.now(), message: error.message }),
   );
-  return { ms: performance.now() - start, message };
 }
 
 async function expectBystanderWorks(): Promise<void> {
@@ -67,12 +65,13 @@ describe('a database server killed mid-query', () => {
       password: server.password,
     };
     await client.call('connect', profile);
-    const running = client.call('executeQuery', profile.id, 'SELECT SLEEP(30)');
+    const running = settle(client.call('executeQuery', profile.id, 'SELECT SLEEP(30)'));
     await new Promise((resolve) => setTimeout(resolve, 300));
+    const killedAt = performance.now();
     await server.stop(true);
-    const lost = await failureOf(running);
+    const lost = await running;
     expect(lost.message).toMatch(/Connection lost|closed the connection/);
-    expect(lost.ms).toBeLessThan(5000);
+    expect(lost.at - killedAt).toBeLessThan(5000);
     await expectBystanderWorks();
     await expect(client.call('executeQuery', profile.id, 'SELECT 1')).rejects.toThrow();
 
@@ -112,13 +111,14 @@ describe.skipIf(!postgres || !sshAvailable)('the jump host killed under a tunnel
 
   it('fails the query within 5 s; the others go on; the session works again through a live host', async () => {
     await client.call('connect', profileVia(sshd));
-    const running = client.call('executeQuery', 'lost-ssh', 'SELECT pg_sleep(30)');
+    const running = settle(client.call('executeQuery', 'lost-ssh', 'SELECT pg_sleep(30)'));
     await new Promise((resolve) => setTimeout(resolve, 300));
+    const killedAt = performance.now();
     await sshd.stop();
-    const lost = await failureOf(running);
+    const lost = await running;
     expect(lost.message).not.toBe('it succeeded');
     expect(lost.message.length).toBeGreaterThan(0);
-    expect(lost.ms).toBeLessThan(5000);
+    expect(lost.at - killedAt).toBeLessThan(5000);
     await expectBystanderWorks();
 
     // While the host is gone, Connect fails with a clear message.

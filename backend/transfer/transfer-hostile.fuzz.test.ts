@@ -114,6 +114,7 @@ describe.each(testEngines)('$name keeps hostile file contents as data', (engine)
           expect(outcome).toEqual({ inserted: records.length, errors: [] });
           expect(sorted(await rowsOf(table, columns))).toEqual(sorted(records));
           await expectSentinel();
+          await adapter.executeRaw(`DROP TABLE ${q(table)}`);
         }),
       ),
       runs(120),
@@ -132,6 +133,7 @@ describe.each(testEngines)('$name keeps hostile file contents as data', (engine)
           expect(outcome).toEqual({ inserted: records.length, errors: [] });
           expect(sorted(await rowsOf(table, columns))).toEqual(sorted(records));
           await expectSentinel();
+          await adapter.executeRaw(`DROP TABLE ${q(table)}`);
         }),
       ),
       runs(120),
@@ -153,6 +155,7 @@ describe.each(testEngines)('$name keeps hostile file contents as data', (engine)
           expect(outcome.errors).toEqual([]);
           expect(sorted(await rowsOf(table, columns))).toEqual(sorted(records));
           await expectSentinel();
+          await adapter.executeRaw(`DROP TABLE ${q(table)}`);
         }),
       ),
       runs(120),
