@@ -192,7 +192,14 @@ export interface SaveStep {
   /** Position of the change in its own list. */
   index: number;
   sql: string | null;
+  /** Why the change cannot be saved safely, when it cannot. */
+  refusal?: string;
 }
+
+/** The message for a change to a row whose key values another loaded row shares. */
+export const ambiguousRowMessage =
+  'This row has the same key values as another row of the table (a key with NULL parts), so no ' +
+  'statement can change it alone. Change it with a query of your own.';
 
 /** The first loaded row of each row key. */
 export function rowsByKey(
@@ -212,6 +219,18 @@ export function planSave(changes: PendingChanges, context: SaveContext): SaveSte
   const { engine, table, columns } = context;
   const keys = columns.filter((c) => c.isPrimaryKey).map((c) => c.name);
   const byKey = rowsByKey(context.rows, columns);
+  // A key that two loaded rows share would let one statement change both of them.
+  const shared = new Set<string>();
+  if (keys.length > 0) {
+    const seen = new Set<string>();
+    for (const row of context.rows) {
+      const key = makeRowKey(columns, row);
+      if (seen.has(key)) shared.add(key);
+      seen.add(key);
+    }
+  }
+  const refusalOf = (rowKey: string) =>
+    shared.has(rowKey) ? { refusal: ambiguousRowMessage } : {};
   const whereOf = (rowKey: string): string => {
     const row = byKey.get(rowKey);
     return row ? whereForRow(row, keys, engine) : '';
@@ -222,7 +241,7 @@ export function planSave(changes: PendingChanges, context: SaveContext): SaveSte
     const sql = where
       ? `UPDATE ${table} SET ${quoteIdentifier(edit.column, engine)} = ${sqlLiteral(edit.newValue, engine)} WHERE ${where}`
       : null;
-    steps.push({ kind: 'edit', index, sql });
+    steps.push({ kind: 'edit', index, sql, ...refusalOf(edit.rowKey) });
   });
   changes.newRows.forEach((row, index) => {
     const filled = Object.entries(row).filter(([, v]) => v !== null && v !== undefined);
@@ -238,6 +257,7 @@ export function planSave(changes: PendingChanges, context: SaveContext): SaveSte
       kind: 'delete',
       index,
       sql: where ? `DELETE FROM ${table} WHERE ${where}` : null,
+      ...refusalOf(rowKey),
     });
   });
   return steps;
@@ -279,6 +299,11 @@ export async function applyChanges(
   execute: (sql: string) => Promise<unknown>,
 ): Promise<SaveOutcome> {
   const steps = planSave(changes, context);
+  // A change that cannot be made safely stops the save before anything is sent.
+  const refused = steps.find((step) => step.refusal);
+  if (refused) {
+    return { ok: false, error: new Error(refused.refusal), applied: noChanges, remaining: changes };
+  }
   const sent: SaveStep[] = [];
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i];

@@ -8,7 +8,7 @@ import { qualifiedTableName, quoteIdentifier } from '../../common/sql-text';
 import { testEngines, type TestEngine } from '../../test/engine-sessions';
 import { counted, fuzzParameters, longFuzz, reportTried } from '../../test/fuzz-settings';
 import { makeRowKey } from './cell-text';
-import { applyChanges, noChanges, type PendingChanges } from './grid-editing';
+import { ambiguousRowMessage, applyChanges, noChanges, type PendingChanges } from './grid-editing';
 
 afterAll(() => reportTried('ui/workspace/grid-save'));
 
@@ -158,6 +158,53 @@ describe.each(testEngines)('grid saves on $name', (engine: TestEngine) => {
       expect(sortedKeys(left.rows.map((r) => keyOf(r, keyTypes.length)))).toEqual(
         sortedKeys(after.rows.filter((_, i) => i % 2 === 1).map((r) => keyOf(r, keyTypes.length))),
       );
+    },
+  );
+
+  it.skipIf(type !== 'sqlite')(
+    'refuses to save rows that share their key values, and sends nothing',
+    async () => {
+      // SQLite lets NULL stand in a key column, so two rows can carry the same key values.
+      const table = await tableWith(
+        ['TEXT', 'TEXT'],
+        [
+          [null, 'n'],
+          [null, 'n'],
+          ['a', 'b'],
+        ],
+      );
+      const loaded = await load(table, 2);
+      const twin = loaded.rows.find((r) => r.k0 === null)!;
+      const other = loaded.rows.find((r) => r.k0 === 'a')!;
+      const sent: string[] = [];
+      const outcome = await applyChanges(
+        {
+          ...noChanges,
+          edits: [
+            {
+              rowKey: makeRowKey(loaded.columns, other),
+              column: 'v',
+              originalValue: 'same',
+              newValue: 'x',
+            },
+            {
+              rowKey: makeRowKey(loaded.columns, twin),
+              column: 'v',
+              originalValue: 'same',
+              newValue: 'x',
+            },
+          ],
+        },
+        { ...loaded, engine: type, table: q(table) },
+        async (sql) => {
+          sent.push(sql);
+        },
+      );
+      expect(outcome.ok).toBe(false);
+      expect(sent).toEqual([]);
+      if (!outcome.ok) expect((outcome.error as Error).message).toBe(ambiguousRowMessage);
+      const after = await load(table, 2);
+      expect(after.rows.map((r) => r.v)).toEqual(['same', 'same', 'same']);
     },
   );
 
