@@ -43,7 +43,9 @@ child.stdout.on('data', (chunk) => {
   const lines = pending.split('\n');
   pending = lines.pop() ?? '';
   for (const line of lines) {
-    if (/^(fuzz|attacks|faults|load):/.test(line.trim())) figures.push(line.trim());
+    // eslint-disable-next-line no-control-regex
+    const plain = line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+    if (/^(fuzz|attacks|faults|load):/.test(plain)) figures.push(plain);
   }
 });
 child.on('exit', (code) => {
