@@ -92,7 +92,8 @@ describe('classifyDestructive', () => {
     ['drop wins over delete', 'DELETE FROM a; DROP TABLE b', dropWarning],
     ['truncate wins over delete', 'DELETE FROM a; TRUNCATE TABLE b', truncateWarning],
     ['empty text', '', null],
-    ['comment splits the keywords', 'DROP/**/TABLE x', null],
+    ['a block comment between the keywords separates them', 'DROP/**/TABLE x', dropWarning],
+    ['a block comment inside a word splits it', 'DR/**/OP TABLE x', null],
   ])('%s', (_name, sql, expected) => {
     expect(classifyDestructive(sql)).toBe(expected);
   });

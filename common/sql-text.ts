@@ -69,11 +69,15 @@ const truncatePattern = new RegExp(`${word('TRUNCATE')}\\s+${word('TABLE')}`, 'u
 const deletePattern = new RegExp(`${word('DELETE')}\\s+${word('FROM')}`, 'u');
 const wherePattern = new RegExp(word('WHERE'), 'u');
 
-/** The text with comments removed (line comments first), white space collapsed, upper-cased. */
+/**
+ * The text with comments removed (line comments first), white space collapsed, upper-cased. A
+ * block comment leaves a blank behind: every engine reads DROP, an empty block comment and TABLE
+ * as two words, so the screen must too.
+ */
 export function normaliseForClassification(sql: string): string {
   return sql
     .replace(/--[^\n]*/g, '')
-    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .toUpperCase();
