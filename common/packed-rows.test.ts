@@ -51,6 +51,18 @@ describe('packRows and unpackRows', () => {
     expect(back[1].when).toBeInstanceOf(Date);
   });
 
+  it('keeps a column named __proto__ as a field of its own', async () => {
+    const rows = Array.from({ length: packRowsFrom }, (_, i) => {
+      const record: ResultRow = { n: i };
+      Object.defineProperty(record, '__proto__', { value: `p${i}`, enumerable: true });
+      return record;
+    });
+    const back = await unpackRows((await packRows(rows, yieldToLoop))!, yieldToLoop);
+    expect(Object.getPrototypeOf(back[5])).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back[5], '__proto__')?.value).toBe('p5');
+    expect(Object.keys(back[5])).toEqual(['n', '__proto__']);
+  });
+
   it('refuses slices that are not packed rows', async () => {
     const packed = { names: ['a'], slices: [new Uint8Array([0xc0])] };
     await expect(unpackRows(packed, yieldToLoop)).rejects.toThrow('slice 0 is no list');

@@ -55,11 +55,32 @@ export async function packRows(
   return { names, slices };
 }
 
+function assignedRow(names: string[], values: unknown[]): ResultRow {
+  const row: ResultRow = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
+function definedRow(names: string[], values: unknown[]): ResultRow {
+  const row: ResultRow = {};
+  names.forEach((name, i) =>
+    Object.defineProperty(row, name, {
+      value: values[i],
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    }),
+  );
+  return row;
+}
+
 /** The rows back as records, slice by slice; throws on slices that are not packed rows. */
 export async function unpackRows(packed: PackedRows, pause: Yield): Promise<ResultRow[]> {
   const { names, slices } = packed;
   if (!Array.isArray(names) || !Array.isArray(slices)) throw new Error('Malformed packed rows');
   const rows: ResultRow[] = [];
+  // Assigning a field named __proto__ would set the prototype instead: define such names.
+  const build = names.includes('__proto__') ? definedRow : assignedRow;
   for (let s = 0; s < slices.length; s++) {
     const slice = decodeFrame(slices[s]);
     if (!Array.isArray(slice)) throw new Error(`Malformed packed rows: slice ${s} is no list`);
@@ -68,9 +89,7 @@ export async function unpackRows(packed: PackedRows, pause: Yield): Promise<Resu
         rows.push(entry as ResultRow);
         continue;
       }
-      const row: ResultRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = entry[i];
-      rows.push(row);
+      rows.push(build(names, entry));
     }
     if (s < slices.length - 1) await pause();
   }
