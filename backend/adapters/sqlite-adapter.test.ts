@@ -238,6 +238,20 @@ describe('SQLiteAdapter.executeQuery shaping', () => {
     expect(result.rowCount).toBe(3);
   });
 
+  it('keeps columns named like JavaScript properties as plain fields of the row', async () => {
+    const result = await adapter.executeQuery(
+      'SELECT name AS "__proto__", id AS "constructor", 9007199254740993 AS toString FROM t WHERE id = 1',
+    );
+    expect(result.columns.map((c) => c.name)).toEqual(['__proto__', 'constructor', 'toString']);
+    const [row] = result.rows;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.entries(row)).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 1],
+      ['toString', 9007199254740993n],
+    ]);
+  });
+
   it('answers no columns and no rows for a SELECT that finds nothing', async () => {
     expect(await adapter.executeQuery('SELECT * FROM t WHERE id > 99')).toMatchObject({
       columns: [],

@@ -88,6 +88,30 @@ function toExactRow(row: Record<string, unknown>): ResultRow {
   }
   return row;
 }
+
+/**
+ * How a fetched row becomes a row record. The engine's own records drop a column named
+ * `__proto__` (assigning it sets the prototype instead), so such a result is fetched as arrays
+ * and that name is defined as an own field; every other result keeps the engine's records.
+ */
+function rowReader(statement: Database.Statement): (row: unknown) => ResultRow {
+  const names = statement.columns().map((column) => column.name);
+  if (!names.includes('__proto__')) return (row) => row as ResultRow;
+  statement.raw(true);
+  return (row) => {
+    const record: ResultRow = {};
+    (row as unknown[]).forEach((value, index) =>
+      Object.defineProperty(record, names[index], {
+        value: typeof value === 'bigint' ? toExactRow({ value }).value : value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      }),
+    );
+    return record;
+  };
+}
+
 const maxExact = BigInt(Number.MAX_SAFE_INTEGER);
 const minExact = BigInt(Number.MIN_SAFE_INTEGER);
 
@@ -162,12 +186,13 @@ export class SQLiteAdapter implements DatabaseAdapter {
       const maxRows = options.maxRows ?? Infinity;
       const rows: ResultRow[] = [];
       let truncated = false;
-      for (const row of statement.safeIntegers(true).iterate() as Iterable<ResultRow>) {
+      const readRow = rowReader(statement);
+      for (const row of statement.safeIntegers(true).iterate() as Iterable<unknown>) {
         if (rows.length >= maxRows) {
           truncated = true;
           break;
         }
-        rows.push(toExactRow(row));
+        rows.push(toExactRow(readRow(row)));
       }
       const executionTimeMs = elapsedMs(start);
       const columns = rows.length
