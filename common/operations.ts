@@ -122,9 +122,18 @@ export interface FolderListing {
   entries: FolderEntry[];
 }
 
+/** The first rows of a big result, sent to the asking page while the rest is still read. */
+export interface QueryPreview {
+  connectionId: string;
+  sql: string;
+  /** Marked `partial`; the answer of Execute query replaces it. */
+  result: QueryResult;
+}
+
 /** Events the back end sends to the pages. */
 export interface BackendEvents {
   themeChanged: Theme;
+  queryPreview: QueryPreview;
   /** Sent to the page whose request opened a file dialog (or to every page when none did). */
   fileDialogRequest: FileDialogRequest;
 }
@@ -135,6 +144,8 @@ export type BackendApi = {
   onThemeChanged(callback: (theme: Theme) => void): void;
   /** Subscribes the in-page file chooser; the page answers through `answerFileDialog`. */
   onFileDialogRequest?(callback: (request: FileDialogRequest) => void): void;
+  /** Subscribes to the first rows of big results while they load. */
+  onQueryPreview?(callback: (preview: QueryPreview) => void): void;
 } & {
   [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
 } & {

@@ -52,6 +52,8 @@ export interface QueryResult {
   executionTimeMs: number;
   /** Present when the result stopped at the row cap (`maxResultRows`): `rows` are the first ones. */
   truncated?: true;
+  /** Present on the first rows of a result still being read (a query preview). */
+  partial?: true;
 }
 
 /** A table (PostgreSQL: table or view) as the catalog lists it. */

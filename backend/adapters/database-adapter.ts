@@ -7,6 +7,8 @@ import type {
   ForeignKeyInfo,
   IndexInfo,
   QueryResult,
+  ResultColumn,
+  ResultRow,
   TableInfo,
   TestResult,
 } from '../../common/records';
@@ -52,6 +54,49 @@ export interface QueryOptions {
    * server and the result is marked `truncated`. Absent means every row (exports and dumps).
    */
   maxRows?: number;
+  /**
+   * Called once with the first `previewRows` rows (a result marked `partial`) when more rows
+   * follow them, so they can be shown while the rest is read.
+   */
+  onFirstRows?: (first: QueryResult) => void;
+}
+
+/** How many rows a preview of a big result holds. */
+export const previewRows = 1000;
+
+/**
+ * Hands the preview to `onFirstRows` when the row after the preview's last one arrives: call it
+ * before keeping each row. A failing listener is reported and the read goes on.
+ */
+export function offerPreview(
+  options: QueryOptions,
+  columns: () => ResultColumn[],
+  rows: ResultRow[],
+  start: number,
+): void {
+  if (rows.length !== previewRows || !options.onFirstRows) return;
+  try {
+    options.onFirstRows(firstRowsResult(columns(), rows, start));
+  } catch (error) {
+    console.warn('Tabulon: the first rows of a result could not be shown early:', error);
+  }
+}
+
+/** The preview of a result: its columns and a copy of its first rows, marked partial. */
+export function firstRowsResult(
+  columns: ResultColumn[],
+  rows: ResultRow[],
+  start: number,
+): QueryResult {
+  const first = rows.slice(0, previewRows);
+  return {
+    columns,
+    rows: first,
+    rowCount: first.length,
+    affectedRows: 0,
+    executionTimeMs: elapsedMs(start),
+    partial: true,
+  };
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   elapsedMs,
   groupByName,
   notConnected,
+  offerPreview,
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
@@ -252,6 +253,7 @@ export class MySQLAdapter implements DatabaseAdapter {
       if (!firstFields) {
         header = row as ResultSetHeader;
       } else if (rows.length < maxRows) {
+        offerPreview(options, () => firstFields!.map(resultColumn), rows, start);
         rows.push(row as ResultRow);
       } else if (!truncated) {
         truncated = true;

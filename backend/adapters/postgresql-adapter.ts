@@ -8,6 +8,7 @@ import type {
   ForeignKeyInfo,
   IndexInfo,
   QueryResult,
+  ResultColumn,
   ResultRow,
   TableInfo,
   TestResult,
@@ -17,6 +18,7 @@ import {
   groupByName,
   holdsOneStatement,
   notConnected,
+  offerPreview,
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
@@ -145,6 +147,15 @@ interface ForeignKeyRow {
   update_rule: string;
 }
 
+/** The result columns of a field list: name and type OID. */
+function pgColumns(fields: FieldDef[]): ResultColumn[] {
+  return fields.map((field) => ({
+    name: field.name,
+    dataType: field.dataTypeID === undefined ? 'unknown' : String(field.dataTypeID),
+    isPrimaryKey: false,
+  }));
+}
+
 /** The `DatabaseAdapter` of PostgreSQL. */
 export class PostgreSQLAdapter implements DatabaseAdapter {
   readonly dbType = 'postgresql' as const;
@@ -218,6 +229,7 @@ export class PostgreSQLAdapter implements DatabaseAdapter {
     // statements answers one result each; the last one is what ran last, so the rows of an
     // earlier result are dropped when the next one begins.
     const query = new pg.Query<ResultRow>(sql);
+    const single = holdsOneStatement(sql);
     let rows: ResultRow[] = [];
     let rowsOf: PgResult | null = null;
     let truncated = false;
@@ -228,11 +240,14 @@ export class PostgreSQLAdapter implements DatabaseAdapter {
         rows = [];
         truncated = false;
       }
-      if (rows.length < maxRows) rows.push(row);
-      else if (!truncated) {
+      if (rows.length < maxRows) {
+        // A text of several statements shows its last result, so only one statement previews.
+        if (single) offerPreview(options, () => pgColumns(result?.fields ?? []), rows, start);
+        rows.push(row);
+      } else if (!truncated) {
         truncated = true;
         // The rest of the result is not wanted: stop the server producing it.
-        if (holdsOneStatement(sql)) ending = this.cancelQuery().catch(() => undefined);
+        if (single) ending = this.cancelQuery().catch(() => undefined);
       }
     });
     let answer: PgResult | PgResult[];
@@ -256,11 +271,7 @@ export class PostgreSQLAdapter implements DatabaseAdapter {
     if (fields.length > 0) {
       const kept = result === rowsOf ? rows : [];
       const shaped: QueryResult = {
-        columns: fields.map((field) => ({
-          name: field.name,
-          dataType: field.dataTypeID === undefined ? 'unknown' : String(field.dataTypeID),
-          isPrimaryKey: false,
-        })),
+        columns: pgColumns(fields),
         rows: kept,
         rowCount: kept.length,
         affectedRows: 0,

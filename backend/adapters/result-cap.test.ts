@@ -3,12 +3,13 @@
 // cap is small so the tests stay quick.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QueryResult } from '../../common/records';
 import { mysqlEnvName, type MySqlTestServer } from '../../test/servers/mariadb.server';
 import { postgresEnvName, type PostgresTestServer } from '../../test/servers/postgres.server';
 import { readTestServer } from '../../test/servers/server-support';
 import { tempDir } from '../../test/fixtures';
 import type { DatabaseAdapter } from './database-adapter';
-import { holdsOneStatement } from './database-adapter';
+import { holdsOneStatement, previewRows } from './database-adapter';
 import { MySQLAdapter } from './mysql-adapter';
 import { PostgreSQLAdapter } from './postgresql-adapter';
 import { SQLiteAdapter } from './sqlite-adapter';
@@ -120,6 +121,24 @@ describe.each(engines)('the row cap on $name', ({ available, open, series }) => 
         const next = await adapter!.executeQuery(series(3));
         expect(next.rows.map((row) => Number(row.n))).toEqual([1, 2, 3]);
       }
+    },
+  );
+
+  it.skipIf(!available)(
+    'hands over the first rows once while a bigger result is still read',
+    async () => {
+      const previews: QueryResult[] = [];
+      const onFirstRows = (first: QueryResult) => previews.push(first);
+      const whole = await adapter!.executeQuery(series(2500), { maxRows: 10_000, onFirstRows });
+      expect(previews).toHaveLength(1);
+      expect(previews[0]).toMatchObject({ rowCount: previewRows, partial: true });
+      expect(previews[0].columns.map((column) => column.name)).toEqual(['n']);
+      expect(Number(previews[0].rows[previewRows - 1].n)).toBe(previewRows);
+      expect(whole.rowCount).toBe(2500);
+      expect('partial' in whole).toBe(false);
+      // A result no bigger than the preview is simply answered.
+      await adapter!.executeQuery(series(previewRows), { onFirstRows });
+      expect(previews).toHaveLength(1);
     },
   );
 

@@ -9,6 +9,7 @@ import type {
   ForeignKeyInfo,
   IndexInfo,
   QueryResult,
+  ResultColumn,
   ResultRow,
   TableInfo,
   TestResult,
@@ -17,6 +18,7 @@ import {
   elapsedMs,
   groupByName,
   notConnected,
+  offerPreview,
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
@@ -112,6 +114,13 @@ function rowReader(statement: Database.Statement): (row: unknown) => ResultRow {
   };
 }
 
+/** The columns of a result: the first row's keys, in their order; none without rows. */
+function columnsOf(rows: ResultRow[]): ResultColumn[] {
+  return rows.length
+    ? Object.keys(rows[0]).map((name) => ({ name, dataType: 'text', isPrimaryKey: false }))
+    : [];
+}
+
 const maxExact = BigInt(Number.MAX_SAFE_INTEGER);
 const minExact = BigInt(Number.MIN_SAFE_INTEGER);
 
@@ -192,12 +201,12 @@ export class SQLiteAdapter implements DatabaseAdapter {
           truncated = true;
           break;
         }
+        // The preview leaves on the socket at once, while the rest is still being stepped.
+        offerPreview(options, () => columnsOf(rows), rows, start);
         rows.push(toExactRow(readRow(row)));
       }
       const executionTimeMs = elapsedMs(start);
-      const columns = rows.length
-        ? Object.keys(rows[0]).map((name) => ({ name, dataType: 'text', isPrimaryKey: false }))
-        : [];
+      const columns = columnsOf(rows);
       const result: QueryResult = {
         columns,
         rows,
