@@ -395,3 +395,20 @@ describe('session operations: the row cap of Execute query', () => {
     expect(whole.truncated).toBeUndefined();
   });
 });
+
+describe('session operations: the first rows of a big result', () => {
+  it('go to the sender asked for at the start of the run, once, and only for big results', async () => {
+    const sent: [string, string, number, boolean][] = [];
+    const { ops } = setup({
+      previewSender: () => (id, sql, first) =>
+        sent.push([id, sql, first.rowCount, first.partial === true]),
+    });
+    const profile = sqliteProfile(copyChinookSqlite());
+    await ops.connect(profile);
+    const whole = await ops.executeQuery(profile.id, 'SELECT * FROM Track');
+    expect(sent).toEqual([[profile.id, 'SELECT * FROM Track', 1000, true]]);
+    expect(whole.rowCount).toBe(3503);
+    await ops.executeQuery(profile.id, 'SELECT * FROM Artist');
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -2,7 +2,12 @@
 // the call to its adapter. Tunnels and adapters come from injectable makers so that tests and
 // later engines can supply their own.
 import type { OperationArgs, OperationResult } from '../../common/operations';
-import { defaultPreferences, type ConnectionConfig, type TestResult } from '../../common/records';
+import {
+  defaultPreferences,
+  type ConnectionConfig,
+  type QueryResult,
+  type TestResult,
+} from '../../common/records';
 import type { DatabaseAdapter } from '../adapters/database-adapter';
 import type { SshTunnel } from '../adapters/ssh-tunnel-types';
 import { createAdapter as createEngineAdapter } from './adapter-factory';
@@ -44,7 +49,15 @@ export interface SessionDeps {
   createAdapter?: (type: string) => DatabaseAdapter;
   /** The user's row cap of Execute query, read at each run; the default cap without one. */
   maxResultRows?: () => number | undefined;
+  /**
+   * Asked as each Execute query starts: where to send the first rows of a big result while the
+   * rest is read (the asking page), or undefined to send none.
+   */
+  previewSender?: () => PreviewSender | undefined;
 }
+
+/** Sends the first rows of a result that is still being read. */
+export type PreviewSender = (connectionId: string, sql: string, first: QueryResult) => void;
 
 /** The row cap to apply: a whole number of at least one row, else the default. */
 export function resultRowCap(wanted: number | undefined): number {
@@ -138,7 +151,10 @@ export function createSessionOperations(deps: SessionDeps): SessionOperations {
     async executeQuery(id, sql) {
       // A result bigger than memory would end the back end or the page: keep the first rows.
       const maxRows = resultRowCap(deps.maxResultRows?.());
-      const result = await find(id).executeQuery(sql, { maxRows });
+      const adapter = find(id);
+      const send = deps.previewSender?.();
+      const onFirstRows = send && ((first: QueryResult) => send(id, sql, first));
+      const result = await adapter.executeQuery(sql, { maxRows, onFirstRows });
       try {
         history.recordQuery({ sql, timestamp: Date.now(), connectionId: id });
       } catch (err) {

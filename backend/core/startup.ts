@@ -135,6 +135,13 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     tunnels,
     history,
     maxResultRows: () => preferences.get().maxResultRows,
+    // The first rows of a big result go to the page that asked, while the rest is read.
+    previewSender: () => {
+      const page = currentPageId();
+      if (page === undefined) return undefined;
+      return (connectionId, sql, result) =>
+        void server?.sendTo(page, 'queryPreview', { connectionId, sql, result });
+    },
     // Loaded on first use: the SSH client is large, and most sessions never need it.
     openTunnel: async (config, registry) => {
       const [{ openTunnel }, { KnownHostsStore }] = await Promise.all([
