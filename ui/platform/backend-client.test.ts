@@ -136,4 +136,17 @@ describe('createBackendClient', () => {
     sockets[0].reply({ id: 2, value, packedRows: { names: ['n'], slices: [new Uint8Array([1])] } });
     await expect(broken).rejects.toThrow('The answer could not be read');
   });
+
+  it('hands the first rows of a big result to its subscribers', () => {
+    const { api, sockets } = setup();
+    sockets[0].open();
+    const seen: string[] = [];
+    api.onQueryPreview?.((preview) => seen.push(`${preview.connectionId}:${preview.sql}`));
+    const result = { columns: [], rows: [], rowCount: 0, affectedRows: 0, executionTimeMs: 0 };
+    sockets[0].reply({
+      event: 'queryPreview',
+      value: { connectionId: 'c1', sql: 'SELECT', result },
+    });
+    expect(seen).toEqual(['c1:SELECT']);
+  });
 });

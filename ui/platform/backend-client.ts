@@ -6,6 +6,7 @@ import type {
   BackendEvents,
   FileDialogRequest,
   OperationName,
+  QueryPreview,
   WindowControl,
 } from '../../common/operations';
 import { windowControls } from '../../common/operations';
@@ -101,6 +102,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const pending = new Map<number, Pending>();
   const themeListeners: ((theme: Theme) => void)[] = [];
   const dialogListeners: ((request: FileDialogRequest) => void)[] = [];
+  const previewListeners: ((preview: QueryPreview) => void)[] = [];
   let outbox: Uint8Array[] = [];
   let socket: SocketLike | null = null;
   let nextId = 1;
@@ -172,6 +174,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       // Nobody to show the chooser: cancel it rather than leave the back end waiting.
       if (dialogListeners.length === 0) void call('answerFileDialog', [request.requestId, null]);
       for (const listener of dialogListeners) listener(request);
+    } else if (event === 'queryPreview') {
+      for (const listener of previewListeners) listener(value as QueryPreview);
     }
   }
 
@@ -209,6 +213,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     onFileDialogRequest(callback: (request: FileDialogRequest) => void) {
       dialogListeners.push(callback);
+    },
+    onQueryPreview(callback: (preview: QueryPreview) => void) {
+      previewListeners.push(callback);
     },
   } as Record<string, unknown>;
   for (const op of Object.keys(operationKeys) as OperationName[]) {

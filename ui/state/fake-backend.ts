@@ -5,6 +5,7 @@ import {
   type BackendApi,
   type FileDialogRequest,
   type OperationName,
+  type QueryPreview,
 } from '../../common/operations';
 import type { Theme } from '../../common/records';
 
@@ -22,6 +23,8 @@ export interface FakeBackend {
   emitTheme(theme: Theme): void;
   /** Sends a file dialog request to every subscriber. */
   emitFileDialogRequest(request: FileDialogRequest): void;
+  /** Sends the first rows of a result to every subscriber. */
+  emitQueryPreview(preview: QueryPreview): void;
 }
 
 /** A fake back end for `platform` that answers with the given operations. */
@@ -32,6 +35,7 @@ export function createFakeBackend(
   const calls: [string, unknown[]][] = [];
   const themeListeners: ((theme: Theme) => void)[] = [];
   const dialogListeners: ((request: FileDialogRequest) => void)[] = [];
+  const previewListeners: ((preview: QueryPreview) => void)[] = [];
   const handler: ProxyHandler<object> = {
     get(_target, property) {
       if (property === 'platform') return platform;
@@ -40,6 +44,9 @@ export function createFakeBackend(
       }
       if (property === 'onFileDialogRequest') {
         return (callback: (request: FileDialogRequest) => void) => dialogListeners.push(callback);
+      }
+      if (property === 'onQueryPreview') {
+        return (callback: (preview: QueryPreview) => void) => previewListeners.push(callback);
       }
       if (property === 'then' || typeof property !== 'string') return undefined;
       return (...args: unknown[]) => {
@@ -57,6 +64,7 @@ export function createFakeBackend(
     callNames: () => calls.map(([name]) => name),
     emitTheme: (theme) => themeListeners.forEach((listener) => listener(theme)),
     emitFileDialogRequest: (request) => dialogListeners.forEach((listener) => listener(request)),
+    emitQueryPreview: (preview) => previewListeners.forEach((listener) => listener(preview)),
   };
 }
 

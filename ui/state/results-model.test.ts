@@ -136,3 +136,28 @@ describe('ResultsModel executeQuery', () => {
     expect([...model.getState().resultsByTab.keys()]).toEqual(['t2']);
   });
 });
+
+describe('ResultsModel first rows of a big result', () => {
+  it('shows them in the tab running that text on that connection until the answer replaces them', async () => {
+    const answer = deferred<QueryResult>();
+    const { model, fake } = setup({ executeQuery: () => answer.promise });
+    const run = model.getState().executeQuery('t1', 'c1', 'SELECT * FROM big');
+    void model.getState().executeQuery('t2', 'c2', 'SELECT * FROM big');
+    const first = { ...result([col('a')]), rowCount: 1, rows: [{ a: 1 }], partial: true as const };
+    // A preview of another connection or another text changes nothing.
+    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT 2', result: first });
+    expect(model.getState().resultsByTab.get('t1')?.data).toBeNull();
+    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT * FROM big', result: first });
+    expect(model.getState().resultsByTab.get('t1')).toMatchObject({ data: first, isLoading: true });
+    expect(model.getState().resultsByTab.get('t2')?.data).toBeNull();
+    answer.resolve(result([col('a')]));
+    await run;
+    expect(model.getState().resultsByTab.get('t1')).toMatchObject({
+      data: result([col('a')]),
+      isLoading: false,
+    });
+    // A late preview never covers an answer.
+    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT * FROM big', result: first });
+    expect(model.getState().resultsByTab.get('t1')?.data).toEqual(result([col('a')]));
+  });
+});

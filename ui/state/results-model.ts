@@ -32,7 +32,7 @@ export interface ResultsState {
 export type ResultsModel = StoreApi<ResultsState>;
 
 /** The back-end operations the results model calls. */
-export type ResultsApi = Pick<BackendApi, 'executeQuery' | 'listColumns'>;
+export type ResultsApi = Pick<BackendApi, 'executeQuery' | 'listColumns' | 'onQueryPreview'>;
 
 /** A copy of the result whose columns named in `keys` (or already flagged) are primary keys. */
 export function withPrimaryKeys(result: QueryResult, keys: ReadonlySet<string>): QueryResult {
@@ -77,6 +77,17 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       }
     };
 
+    // The runs waiting for their answer, by tab. The first rows of a big result arrive ahead of
+    // it and show in the tab that ran that text on that connection, until the answer replaces them.
+    const running = new Map<string, { connectionId: string; sql: string }>();
+    api.onQueryPreview?.((preview) => {
+      for (const [tabId, run] of running) {
+        if (run.connectionId !== preview.connectionId || run.sql !== preview.sql) continue;
+        const current = get().resultsByTab.get(tabId);
+        if (current?.isLoading && current.data === null) patch(tabId, { data: preview.result });
+      }
+    });
+
     return {
       resultsByTab: new Map(),
 
@@ -90,11 +101,15 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
           }),
         });
         let result: QueryResult;
+        const run = { connectionId, sql };
+        running.set(tabId, run);
         try {
           result = await api.executeQuery(connectionId, sql);
         } catch (error) {
           patch(tabId, { data: null, isLoading: false, error: errorMessage(error) });
           return;
+        } finally {
+          if (running.get(tabId) === run) running.delete(tabId);
         }
         if (tableMeta && result.columns.length > 0) {
           result = await completeKeys(connectionId, result, tableMeta);

@@ -177,6 +177,11 @@ describe('DataGrid row count', () => {
   it.each([
     ['a whole result', result(3), '3 of 3 rows'],
     ['a result cut at the cap', result(4, true), '4 of 4 rows (first 4 rows)'],
+    [
+      'the first rows of a result still loading',
+      { ...result(2), partial: true as const },
+      '2 of 2 rows (loading more...)',
+    ],
   ])('%s reads "%s"', (_case, data, expected) => {
     renderWithModels(
       <DataGrid data={data} connectionId="c1" activeTabId="t1" lastQuery="SELECT n FROM t" />,

@@ -160,6 +160,7 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
         <span className="text-xs whitespace-nowrap text-muted-foreground" data-testid="row-count">
           {filtered.length} of {data.rows.length} rows
           {data.truncated ? ` (first ${data.rows.length} rows)` : ''}
+          {data.partial ? ' (loading more...)' : ''}
           {data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : ''}
         </span>
         <div className="flex-1" />
