@@ -19,6 +19,7 @@ import {
   groupByName,
   holdsOneStatement,
   notConnected,
+  offerPreview,
   type DatabaseAdapter,
   type QueryOptions,
 } from './database-adapter';
@@ -226,10 +227,13 @@ export class SqlServerAdapter implements DatabaseAdapter {
     request.on('recordset', (meta: sql.IColumnMetadata) => {
       if (++recordsets === 1) columns = resultColumns(meta);
     });
+    const started = performance.now();
     request.on('row', (row: ResultRow) => {
       if (recordsets !== 1) return;
-      if (rows.length < maxRows) rows.push(row);
-      else if (!truncated) {
+      if (rows.length < maxRows) {
+        offerPreview(options, () => columns, rows, started);
+        rows.push(row);
+      } else if (!truncated) {
         truncated = true;
         // The rest of a single statement's result is not wanted: stop the server producing it.
         if (holdsOneStatement(text)) {
