@@ -1,6 +1,8 @@
 // A modal question with a destructive answer: the window is darkened and only the two buttons act.
+// Being modal, it keeps the keyboard too: Tab moves between its two buttons only, no key reaches
+// what lies behind it, and focus goes back where it was when the question closes.
 import { AlertTriangle } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 
 /** Properties of `ConfirmDialog`. */
 export interface ConfirmDialogProps {
@@ -20,12 +22,28 @@ export function ConfirmDialog({
   onCancel,
 }: ConfirmDialogProps) {
   const cancel = useRef<HTMLButtonElement>(null);
-  // Focus the safe answer, so a stray Enter never confirms.
-  useEffect(() => cancel.current?.focus(), []);
+  const confirm = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    // Focus the safe answer, so a stray Enter never confirms.
+    cancel.current?.focus();
+    return () => {
+      if (previous && previous !== document.body && document.contains(previous)) previous.focus();
+    };
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Keys stop here: a dialog or shortcut behind the question must not act while it is asked.
+    event.stopPropagation();
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const next = document.activeElement === cancel.current ? confirm.current : cancel.current;
+    next?.focus();
+  };
   return (
     <div
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/50"
       role="presentation"
+      onKeyDown={onKeyDown}
     >
       <div
         role="alertdialog"
@@ -60,6 +78,7 @@ export function ConfirmDialog({
             Cancel
           </button>
           <button
+            ref={confirm}
             type="button"
             onClick={onConfirm}
             className="h-8 rounded-md bg-destructive px-3 text-[13px] font-medium text-destructive-foreground hover:opacity-90"
