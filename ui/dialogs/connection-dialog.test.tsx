@@ -189,26 +189,37 @@ describe('ConnectionDialog test and save', () => {
     expect(ctx.app.connections.getState().activeConnections.get(id)?.status).toBe('error');
   });
 
-  it('Save & Connect connects the saved draft, loads its databases and closes', async () => {
-    const ctx = setup({
-      saveProfile: async () => undefined,
-      listProfiles: async () => [],
-      connect: async () => undefined,
-      listDatabases: async () => ['main'],
-    });
-    type('Connection Name', 'Ok');
-    click('Save & Connect');
-    await waitFor(() => expect(ctx.onClose).toHaveBeenCalledOnce());
-    expect(ctx.fake.callNames()).toEqual([
-      'saveProfile',
-      'listProfiles',
-      'connect',
-      'listDatabases',
-    ]);
-    const sent = ctx.fake.calls[2][1][0] as ConnectionConfig;
-    expect(sent.name).toBe('Ok');
-    expect(ctx.app.connections.getState().currentConnectionId).toBe(sent.id);
-  });
+  it.each([
+    ['MySQL', ['connect', 'listDatabases'], false],
+    // A PostgreSQL session lists its one database: it lands opened, as from the sidebar.
+    ['PostgreSQL', ['connect', 'listDatabases', 'listTables'], true],
+  ])(
+    'Save & Connect of %s connects the saved draft, fills its tree and closes',
+    async (engine, calls, opened) => {
+      const ctx = setup({
+        saveProfile: async () => undefined,
+        listProfiles: async () => [],
+        connect: async () => undefined,
+        listDatabases: async () => ['main'],
+        listTables: async () => [{ name: 'album' }],
+      });
+      type('Connection Name', 'Ok');
+      click(engine);
+      click('Save & Connect');
+      await waitFor(() => expect(ctx.onClose).toHaveBeenCalledOnce());
+      await waitFor(() =>
+        expect(ctx.fake.callNames()).toEqual(['saveProfile', 'listProfiles', ...calls]),
+      );
+      const sent = ctx.fake.calls[2][1][0] as ConnectionConfig;
+      expect(sent.name).toBe('Ok');
+      expect(ctx.app.connections.getState().currentConnectionId).toBe(sent.id);
+      const tree = ctx.app.schemaTree.getState();
+      expect(tree.expandedNodes.has(`${sent.id}::main`)).toBe(opened);
+      expect(tree.trees.get(sent.id)?.[0].children.map((t) => t.name)).toEqual(
+        opened ? ['album'] : [],
+      );
+    },
+  );
 
   it('Escape closes an untouched dialog but never one with edits', () => {
     const first = setup();

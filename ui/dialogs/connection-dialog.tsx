@@ -23,6 +23,7 @@ import {
   inputClass,
   labelClass,
 } from '../shell/controls';
+import { loadProfileTree } from '../shell/sidebar-actions';
 import { useApi, useApp } from '../state/models-context';
 import { errorMessage } from '../state/errors';
 import { newId } from '../state/new-id';
@@ -102,7 +103,7 @@ export function ConnectionDialog(props: ConnectionDialogProps) {
         await connections.getState().connect(profile);
         // Land with the sidebar's tree filled, as a connect from the sidebar does; a failure
         // here shows in the sidebar's schema strip.
-        void schemaTree.getState().loadDatabases(profile.id);
+        void loadProfileTree({ schemaTree }, profile);
       }
       props.onClose();
     } catch (error) {

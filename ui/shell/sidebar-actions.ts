@@ -1,7 +1,12 @@
 // What the sidebar does with the models when the user connects, expands, opens a table or picks
 // a statement template. Kept apart from the React tree so it can be tested against plain stores.
 import type { BackendApi } from '../../common/operations';
-import { defaultPreferences, type DatabaseType, type Preferences } from '../../common/records';
+import {
+  defaultPreferences,
+  type ConnectionConfig,
+  type DatabaseType,
+  type Preferences,
+} from '../../common/records';
 import { buildSelectTop } from '../../common/sql-text';
 import type { AppModels } from '../state/app-models';
 import { errorMessage } from '../state/errors';
@@ -26,24 +31,32 @@ async function switchDatabase(ctx: SidebarContext, connectionId: string, databas
   }
 }
 
+/**
+ * Fills the tree of a profile just connected: its databases and, for a PostgreSQL session (which
+ * lists its one database), that database opened with its tables, since there is nothing to choose.
+ * The connection dialog's Save & Connect lands the same way as a connect from the sidebar.
+ */
+export async function loadProfileTree(
+  ctx: Pick<AppModels, 'schemaTree'>,
+  profile: Pick<ConnectionConfig, 'id' | 'type'>,
+): Promise<void> {
+  const schemaTree = ctx.schemaTree;
+  await schemaTree.getState().loadDatabases(profile.id);
+  if (profile.type !== 'postgresql') return;
+  const tree = schemaTree.getState().trees.get(profile.id) ?? [];
+  if (tree.length !== 1) return;
+  const key = nodeKey(profile.id, '', tree[0].name);
+  if (!schemaTree.getState().expandedNodes.has(key)) schemaTree.getState().toggleNode(key);
+  await schemaTree.getState().loadTables(profile.id, tree[0].name);
+}
+
 /** Connects a saved profile and loads its databases; a failure becomes a "Connection failed" toast. */
 export async function connectProfile(ctx: SidebarContext, profileId: string): Promise<void> {
   const profile = ctx.connections.getState().savedConnections.find((p) => p.id === profileId);
   if (!profile) return;
   try {
     await ctx.connections.getState().connect(profile);
-    await ctx.schemaTree.getState().loadDatabases(profile.id);
-    if (profile.type === 'postgresql') {
-      // A server that lists one database shows it opened at once: there is nothing to choose.
-      const tree = ctx.schemaTree.getState().trees.get(profile.id) ?? [];
-      if (tree.length === 1) {
-        const key = nodeKey(profile.id, '', tree[0].name);
-        if (!ctx.schemaTree.getState().expandedNodes.has(key)) {
-          ctx.schemaTree.getState().toggleNode(key);
-        }
-        await ctx.schemaTree.getState().loadTables(profile.id, tree[0].name);
-      }
-    }
+    await loadProfileTree(ctx, profile);
   } catch (error) {
     ctx.toasts
       .getState()
