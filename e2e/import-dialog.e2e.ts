@@ -109,6 +109,16 @@ describe('ImportDialog in the browser', () => {
     expect(await count()).toBe(8);
     expect(await page.evaluate(() => window.completions)).toBe(1);
     expect(await importButton.isDisabled()).toBe(false);
+
+    // Another file type clears the outcome; the strip going away must not take the dialog with it
+    // (this Chromium's scrollIntoView answers a promise, which an effect must not hand to React).
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByRole('button', { name: 'SQL', exact: true }).click();
+    await page.getByRole('button', { name: /Select SQL file/ }).waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Import Data' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('lists only the first five of seven failed batches', async () => {

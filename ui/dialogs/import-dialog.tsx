@@ -208,8 +208,12 @@ export function ImportDialog(props: ImportDialogProps) {
 function OutcomeStrip({ outcome }: { outcome: ImportOutcome }) {
   const Icon = outcome.success ? CheckCircle2 : CircleAlert;
   const strip = useRef<HTMLDivElement>(null);
-  // The strip sits below the preview; bring it into the scrolling middle when it appears.
-  useEffect(() => strip.current?.scrollIntoView?.({ block: 'nearest' }), [outcome]);
+  // The strip sits below the preview; bring it into the scrolling middle when it appears. The
+  // braces matter: newer Chromium answers scrollIntoView with a promise, and an effect that
+  // returns one makes React call it as a clean-up when the strip goes, which crashes the sidebar.
+  useEffect(() => {
+    strip.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [outcome]);
   return (
     <div
       ref={strip}
