@@ -58,7 +58,7 @@ export function AppRoot() {
     <div className="flex h-full w-full flex-col bg-background text-foreground">
       <TitleBar />
       <div className="flex min-h-0 flex-1">
-        <ErrorBoundary region="sidebar">
+        <ErrorBoundary region="sidebar" width={sidebarWidth}>
           <Sidebar width={sidebarWidth} />
         </ErrorBoundary>
         <DragHandle

@@ -179,4 +179,23 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('recovered')).toBeTruthy();
     vi.restoreAllMocks();
   });
+
+  it.each([
+    [256, '256px', false],
+    [undefined, '', true],
+  ])('with width %s the fallback is %j wide (fills the rest: %s)', (width, css, fills) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('l is not a function');
+    }
+    renderWithModels(
+      <ErrorBoundary region="sidebar" width={width}>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    const fallback = screen.getByRole('alert');
+    expect(fallback.style.width).toBe(css);
+    expect(fallback.classList.contains('flex-1')).toBe(fills);
+    vi.restoreAllMocks();
+  });
 });

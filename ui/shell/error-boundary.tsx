@@ -3,12 +3,14 @@
 import { AlertTriangle } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorMessage } from '../state/errors';
-import { Button } from './controls';
+import { Button, cx } from './controls';
 
 /** Props of `ErrorBoundary`. */
 export interface ErrorBoundaryProps {
   /** Names the region in the message and the developer log. */
   region: string;
+  /** The region's fixed width in px; without it the fallback fills the space left. */
+  width?: number;
   children: ReactNode;
 }
 
@@ -29,7 +31,12 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { error: unknow
     return (
       <div
         role="alert"
-        className="flex min-h-0 min-w-0 flex-1 flex-col items-center justify-center gap-3 p-6 text-center"
+        // A fixed-width region (the sidebar) keeps its width, so the rest of the window stays put.
+        style={this.props.width === undefined ? undefined : { width: this.props.width }}
+        className={cx(
+          'flex min-h-0 min-w-0 flex-col items-center justify-center gap-3 p-6 text-center',
+          this.props.width === undefined ? 'flex-1' : 'shrink-0',
+        )}
       >
         <AlertTriangle className="h-6 w-6 text-destructive" aria-hidden="true" />
         <div className="text-[13px] font-medium text-foreground">
