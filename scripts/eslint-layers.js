@@ -25,8 +25,9 @@ const allowed = {
 
 /** Packages a layer may not use even though they are installed. */
 const forbiddenPackages = {
-  'common/': (spec) => spec.startsWith('node:') || /^(react|react-dom|zustand)(\/|$)/.test(spec),
-  'ui/': (spec) => spec.startsWith('node:'),
+  'common/': (source) =>
+    source.startsWith('node:') || /^(react|react-dom|zustand)(\/|$)/.test(source),
+  'ui/': (source) => source.startsWith('node:'),
 };
 
 const testFile = /\.test\.tsx?$/;
@@ -47,18 +48,18 @@ const rule = {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const layer = layerOf(file);
     if (!layer) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string') return;
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
       const banned = Object.entries(forbiddenPackages).find(
-        ([prefix, test]) => layer.startsWith(prefix) && test(spec),
+        ([prefix, test]) => layer.startsWith(prefix) && test(source),
       );
       if (banned) {
-        context.report({ node, message: `${layer} may not import '${spec}'.` });
+        context.report({ node, message: `${layer} may not import '${source}'.` });
         return;
       }
-      if (!spec.startsWith('.')) return;
+      if (!source.startsWith('.')) return;
       const target = path
-        .relative(root, path.resolve(path.dirname(context.filename), spec))
+        .relative(root, path.resolve(path.dirname(context.filename), source))
         .split(path.sep)
         .join('/');
       // Tests beside the code may also use the shared fixtures and harness in test/.

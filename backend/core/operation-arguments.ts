@@ -122,20 +122,21 @@ const describeKind: Record<ArgumentKind, string> = {
  * undefined, as the page passed it.
  */
 export function checkArguments(op: OperationName, args: readonly unknown[]): unknown[] {
-  const specs = operationArguments[op];
-  const required = specs.filter((spec) => !spec.kind.endsWith('?')).length;
-  if (args.length < required || args.length > specs.length) {
-    const count = required === specs.length ? `${required}` : `${required} to ${specs.length}`;
+  const expected = operationArguments[op];
+  const required = expected.filter((argument) => !argument.kind.endsWith('?')).length;
+  if (args.length < required || args.length > expected.length) {
+    const count =
+      required === expected.length ? `${required}` : `${required} to ${expected.length}`;
     throw new Error(`${op} takes ${count} argument(s), not ${args.length}`);
   }
-  specs.forEach((spec, index) => {
-    if (!checks[spec.kind](args[index])) {
+  expected.forEach((argument, index) => {
+    if (!checks[argument.kind](args[index])) {
       throw new Error(
-        `${op}: argument ${index + 1} (${spec.name}) must be ${describeKind[spec.kind]}`,
+        `${op}: argument ${index + 1} (${argument.name}) must be ${describeKind[argument.kind]}`,
       );
     }
   });
   return args.map((value, index) =>
-    value === null && specs[index].kind.endsWith('?') ? undefined : value,
+    value === null && expected[index].kind.endsWith('?') ? undefined : value,
   );
 }
