@@ -374,6 +374,47 @@ describe('the sidebar on a copy of Chinook', () => {
     await expect.poll(() => card.count()).toBe(0);
   });
 
+  it('wraps a long history entry between words, not inside them', async () => {
+    const columns = Array.from({ length: 14 }, (_, i) => `'value${i}' AS column_number_${i}`);
+    const sql = `SELECT ${columns.join(', ')};`;
+    await page.getByRole('button', { name: 'New Tab' }).click();
+    await page.locator('.cm-content').first().click();
+    await page.keyboard.insertText(sql);
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => page.getByTestId('row-count').textContent()).toMatch(/^1 of 1 rows/);
+
+    await sidebar(page).getByRole('button', { name: 'History' }).click();
+    const card = page.getByRole('dialog', { name: 'Query History' });
+    const text = card.getByRole('option').first().locator('pre');
+    await text.waitFor();
+    // Each word is drawn on one line: its range has one box; the entry itself spans several lines.
+    const layout = await text.evaluate((pre) => {
+      const node = pre.firstChild as Text;
+      const words: [number, number][] = [];
+      for (const match of node.data.matchAll(/\S+/g)) {
+        words.push([match.index, match.index + match[0].length]);
+      }
+      const boxes = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return range.getClientRects().length;
+      };
+      return {
+        lines: Math.round(
+          pre.getBoundingClientRect().height / parseFloat(getComputedStyle(pre).lineHeight),
+        ),
+        split: words
+          .filter(([start, end]) => boxes(start, end) > 1)
+          .map(([s, e]) => node.data.slice(s, e)),
+      };
+    });
+    expect(layout.lines).toBeGreaterThan(1);
+    expect(layout.split).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
   it('settings: Cancel keeps the stored theme, Save switches it at once and shows "Saved" for 2 s', async () => {
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await sidebar(page).getByRole('button', { name: 'Settings' }).click();

@@ -179,7 +179,7 @@ export function HistoryDialog(props: { onClose: () => void }): React.JSX.Element
               )}
             >
               <div className="min-w-0 flex-1">
-                <pre className="overflow-hidden font-mono text-xs leading-5 whitespace-pre-wrap break-all text-foreground">
+                <pre className="overflow-hidden font-mono text-xs leading-5 whitespace-pre-wrap wrap-anywhere text-foreground">
                   {firstLines(entry.sql)}
                 </pre>
                 <div className="mt-1 flex gap-2 text-[11px] text-muted-foreground">
