@@ -169,6 +169,34 @@ describe('the shell for a new user', () => {
     expect(await tabState(page)).toEqual({ titles: ['New Query'], active: 'New Query' });
   });
 
+  it('keeps many tabs in a full-height row at 800 px that the mouse wheel scrolls', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 800, height: 600 });
+    const newTab = page.getByRole('button', { name: 'New Tab' });
+    for (let i = 0; i < 9; i++) await newTab.click();
+    const strip = page.getByRole('tablist', { name: 'Query tabs' });
+    const measure = () =>
+      strip.evaluate((el: HTMLElement) => ({
+        scrollbar: el.offsetHeight - el.clientHeight,
+        tab: (el.firstElementChild as HTMLElement).offsetHeight,
+        strip: el.clientHeight,
+        left: el.scrollLeft,
+        overflows: el.scrollWidth > el.clientWidth,
+      }));
+    const before = await measure();
+    expect(before).toMatchObject({ scrollbar: 0, overflows: true, tab: before.strip });
+    // The new tab, at the far end, was scrolled into sight; the wheel brings the first back.
+    expect(before.left).toBeGreaterThan(0);
+    await strip.hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(async () => (await measure()).left).toBe(0);
+    await shoot(page, 'tab-bar-800-dark');
+
+    await tabs(page).nth(0).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Close Others' }).click();
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+
   it('follows a saved theme at once, and keeps profiles and the theme after a restart', async () => {
     await app.page.evaluate(async () => {
       const prefs = await window.tabulon.getPreferences();

@@ -25,10 +25,15 @@ export function TabBar() {
 
   return (
     <div className="flex h-9 shrink-0 items-stretch border-b border-border bg-panel">
+      {/* No scrollbar: in a 36 px row it squeezed the tabs. The active tab is scrolled into
+          sight, and the mouse wheel scrolls the row sideways. */}
       <div
         role="tablist"
         aria-label="Query tabs"
-        className="flex min-w-0 items-stretch overflow-x-auto overflow-y-hidden [scrollbar-width:thin]"
+        onWheel={(event) => {
+          if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
+        }}
+        className="flex min-w-0 items-stretch overflow-x-auto overflow-y-hidden [scrollbar-width:none]"
       >
         {tabs.map((tab) => (
           <TabItem
