@@ -191,10 +191,12 @@ export async function measurePeaks<T>(
 }
 
 /** Milliseconds from navigation start to the painted welcome screen, once it is painted. */
-export async function welcomePaintMs(page: Page): Promise<number> {
+export async function welcomePaintMs(page: Page, timeoutMs = 30_000): Promise<number> {
   await page.waitForFunction(
     () =>
       (window as unknown as { __bench: { welcomePainted: number | null } }).__bench.welcomePainted,
+    undefined,
+    { timeout: timeoutMs },
   );
   return page.evaluate(
     () => (window as unknown as { __bench: { welcomePainted: number } }).__bench.welcomePainted,

@@ -12,6 +12,7 @@ import {
   peakMemoryMiB,
   startBackend,
   welcomePaintMs,
+  type BenchBrowser,
 } from './bench-app';
 
 const runs = 5;
@@ -33,6 +34,24 @@ async function timeStarts(command: string[]): Promise<{ ms: number; peak?: numbe
   return { ms: median(times), peak: peaks.length ? Math.max(...peaks) : undefined };
 }
 
+/**
+ * One navigation's welcome paint, tried again once: a build elsewhere (the browser tests and npm
+ * start both build dist/) may be rewriting the page folder at that moment.
+ */
+async function paintOnce(browser: BenchBrowser, url: string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const page = await browser.open(url);
+    try {
+      return await welcomePaintMs(page, 10_000);
+    } catch (error) {
+      if (attempt === 2) throw error;
+      process.stderr.write(`  the welcome screen did not paint; trying once more\n`);
+    } finally {
+      await page.context().close();
+    }
+  }
+}
+
 export default async function startBench(): Promise<BenchResult[]> {
   buildPage();
   const launcher = await timeStarts([startScript]);
@@ -44,9 +63,7 @@ export default async function startBench(): Promise<BenchResult[]> {
   try {
     const paints: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
-      const page = await browser.open(backend.url);
-      const ms = await welcomePaintMs(page);
-      await page.context().close();
+      const ms = await paintOnce(browser, backend.url);
       if (i > 0) paints.push(ms);
     }
     return [
