@@ -296,10 +296,16 @@ describe('the sidebar on a copy of Chinook', () => {
     );
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     expect(await scratch.count()).toBe(1);
-    await scratch.hover();
-    await scratch.getByRole('button', { name: 'Delete' }).click();
-    await confirm.getByRole('button', { name: 'Delete' }).click();
+    // From the keyboard: the Delete key on the row asks the same question, Cancel first.
+    await tree(page).focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Delete');
+    await confirm.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await expect.poll(() => scratch.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tree');
     expect(await page.evaluate(() => window.tabulon.listProfiles())).toHaveLength(1);
   });
 

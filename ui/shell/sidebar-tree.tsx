@@ -78,6 +78,10 @@ export function SidebarTree(props: {
     if (row.kind === 'connection' && event.key === 'Enter') {
       event.preventDefault();
       actions.onConnectionClick(row);
+    } else if (row.kind === 'connection' && event.key === 'Delete') {
+      // The row's Delete button shows only under the pointer; the key reaches the same question.
+      event.preventDefault();
+      actions.onDelete(row);
     } else if (row.kind === 'node' && row.node.type !== 'column') {
       if (
         (event.key === 'ArrowRight' && !row.expanded) ||
