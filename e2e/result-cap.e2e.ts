@@ -56,6 +56,14 @@ describe('the row cap in the app', () => {
       .poll(() => rowCount(page), { timeout: 60_000 })
       .toMatch(/^100000 of 100000 rows \(first 100000 rows\)/);
     await expect(page.locator('[data-row-index="0"]').textContent()).resolves.toContain('1');
+    // The last row's six-digit number fits its column whole.
+    const body = page.getByTestId('grid-body');
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = body.locator('[data-row-index="99999"] > div').first();
+    await last.waitFor();
+    expect(await last.evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual(
+      ['100000', true],
+    );
 
     // Below the cap the count is the plain one, on the same session.
     await run(page, 'SELECT 7 AS seven');

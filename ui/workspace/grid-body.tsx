@@ -22,6 +22,15 @@ export interface GridBodyProps {
 
 const cellBase = 'shrink-0 overflow-hidden px-2 text-ellipsis whitespace-nowrap leading-7';
 
+/**
+ * The row-number cell: narrow padding, and a smaller face from seven digits on, so every number
+ * up to the largest row cap (10,000,000) fits the fixed 56 px column instead of ending in "...".
+ */
+function numberCell(n: number): string {
+  const size = n >= 10_000_000 ? ' text-[10px]' : n >= 1_000_000 ? ' text-[11px]' : '';
+  return `shrink-0 overflow-hidden px-1 text-right whitespace-nowrap leading-7 text-faint-foreground${size}`;
+}
+
 function NullText() {
   return <span className="text-faint-foreground italic">NULL</span>;
 }
@@ -158,10 +167,7 @@ const LoadedRow = memo(function LoadedRow(
         deleted ? 'bg-destructive/10 line-through opacity-50' : 'hover:bg-accent/70'
       }`}
     >
-      <div
-        className={`${cellBase} text-right text-faint-foreground`}
-        style={{ width: rowNumberWidth }}
-      >
+      <div className={numberCell(index + 1)} style={{ width: rowNumberWidth }}>
         {index + 1}
       </div>
       {editing.editable && (
