@@ -137,6 +137,18 @@ describe('the query workspace on SQLite', () => {
     expect(await rowCount(page)).toMatch(/^1 of 1 rows/);
   });
 
+  it('completes keywords with an icon every font can draw', async () => {
+    await setEditorText(page, 'SEL');
+    await page.keyboard.press('Control+Space');
+    const icon = page.locator('.cm-tooltip-autocomplete .cm-completionIcon-keyword').first();
+    await icon.waitFor();
+    const glyph = await icon.evaluate((el) => getComputedStyle(el, '::after').content);
+    // Plain ASCII: an emoji here shows as an empty box where no emoji font is installed.
+    expect(glyph).toMatch(/^"[\x20-\x7e]+"$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => icon.count()).toBe(0);
+  });
+
   it('runs only the selection', async () => {
     await setEditorText(page, 'SELECT 1 AS first_one;\nSELECT 2 AS second_one;');
     await page.keyboard.press('Shift+Home');

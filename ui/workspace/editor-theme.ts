@@ -44,9 +44,22 @@ const lightHighlight = HighlightStyle.define([
   { tag: tags.variableName, color: '#191e2e' },
 ]);
 
+// The completion list marks keywords with a key emoji, which a system without an emoji font
+// (most Linux desktops) draws as an empty box; a plain letter reads the same everywhere.
+const completionIcons = EditorView.theme({
+  '.cm-completionIcon-keyword:after': {
+    content: "'K'",
+    fontSize: '75%',
+    fontWeight: 'bold',
+    verticalAlign: 'middle',
+  },
+});
+
 /** The colours of the editor for the window's dark or light theme. */
 export function editorColours(dark: boolean): Extension {
-  return dark ? oneDark : [lightTheme, syntaxHighlighting(lightHighlight)];
+  return dark
+    ? [oneDark, completionIcons]
+    : [lightTheme, syntaxHighlighting(lightHighlight), completionIcons];
 }
 
 /** The editor's size limits and its own scrolling area. */
