@@ -41,10 +41,25 @@ const outline = (rows: SidebarRow[]) =>
       ? `${r.profile.id}${r.current ? '*' : ''}`
       : r.kind === 'node'
         ? `${'.'.repeat(r.level)}${r.node.name}`
-        : '(no match)',
+        : r.kind === 'no-tables'
+          ? '..(no tables)'
+          : '(no match)',
   );
 
 describe('sidebarRows', () => {
+  it.each([
+    ['read and empty', db('empty', []), ['a*', '.empty', '..(no tables)', 'b']],
+    // Left open before a reload, not read again yet: no claim about its tables.
+    ['not read yet', db('empty'), ['a*', '.empty', 'b']],
+  ])('an opened database %s', (_, database, rows) => {
+    const input = {
+      ...base,
+      trees: new Map([['a', [database]]]),
+      expandedNodes: new Set(['a::empty']),
+    };
+    expect(outline(sidebarRows(input))).toEqual(rows);
+  });
+
   it('shows the current connected tree with its expanded levels under its row', () => {
     expect(outline(sidebarRows(base))).toEqual([
       'a*',

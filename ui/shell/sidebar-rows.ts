@@ -33,8 +33,14 @@ export interface NoMatchRow {
   key: string;
 }
 
+/** The line under an opened database whose tables were read and there are none. */
+export interface NoTablesRow {
+  kind: 'no-tables';
+  key: string;
+}
+
 /** One row of the sidebar's list. */
-export type SidebarRow = ConnectionRow | NodeRow | NoMatchRow;
+export type SidebarRow = ConnectionRow | NodeRow | NoMatchRow | NoTablesRow;
 
 /** What the list is made from. */
 export interface SidebarRowsInput {
@@ -96,6 +102,10 @@ function pushTree(
       expanded,
     });
     if (!expanded) continue;
+    // An opened database with nothing under it would look as if it never opened.
+    if (db.isLoaded && db.children.length === 0) {
+      rows.push({ kind: 'no-tables', key: `no-tables:${dbKey}` });
+    }
     for (const table of tables) {
       const tableKey = nodeKey(connectionId, db.name, table.name);
       const tableExpanded = expandedNodes.has(tableKey);

@@ -138,6 +138,17 @@ export function SidebarTree(props: {
                 <ConnectionRowView id={`sidebar-row-${item.index}`} row={row} actions={actions} />
               ) : row.kind === 'node' ? (
                 <NodeRowView id={`sidebar-row-${item.index}`} row={row} actions={actions} />
+              ) : row.kind === 'no-tables' ? (
+                <div
+                  id={`sidebar-row-${item.index}`}
+                  role="treeitem"
+                  aria-level={2}
+                  aria-selected={false}
+                  aria-disabled="true"
+                  className="truncate pl-10 text-xs leading-7 text-muted-foreground italic"
+                >
+                  No tables
+                </div>
               ) : (
                 <div className="truncate px-6 text-xs leading-7 text-muted-foreground italic">
                   No tables match the filter.
