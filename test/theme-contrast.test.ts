@@ -1,7 +1,9 @@
 // Secondary text (engine names, row numbers, hints, "(mysql)" in the status bar) is small, so
 // its colours must still read as text on the surfaces it sits on in both palettes.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import css from './app.css?raw';
+
+const css = readFileSync(new URL('../ui/styles/app.css', import.meta.url), 'utf8');
 
 /** The `--tb-*` tokens of one palette block, by name. */
 function palette(selector: string): Map<string, string> {
