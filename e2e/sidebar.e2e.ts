@@ -316,6 +316,16 @@ describe('the sidebar on a copy of Chinook', () => {
     await card.getByRole('button', { name: 'Add Column' }).click();
     await card.getByLabel('Column 2 name').fill('say "hi" 🙂');
     await card.getByLabel('Column 2 type').selectOption('TEXT');
+    // The longest type name fits the drop-down beside its arrow (about 20 px in Chromium).
+    const room = await card.getByLabel('Column 2 type').evaluate((select: HTMLSelectElement) => {
+      const style = getComputedStyle(select);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const widest = Math.max(...[...select.options].map((o) => context.measureText(o.text).width));
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      return select.clientWidth - padding - 20 - widest;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
     // SQLite refuses AUTO_INCREMENT; the key column stays a plain INTEGER key.
     await card.getByLabel('Column 1 type').selectOption('INT');
     await card.getByLabel('Column 1 is auto-increment').uncheck();

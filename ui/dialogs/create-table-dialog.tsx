@@ -16,6 +16,11 @@ import {
 import { ModalCard, ModalFooter } from './modal-card';
 
 const compactInput = inputClass.replace('w-full', 'w-32');
+// The type list in the same 128 px: narrower padding and face so "VARCHAR(255)" and
+// "DECIMAL(10,2)" show whole beside the drop-down arrow.
+const compactSelect = compactInput
+  .replace('px-2.5', 'pr-0.5 pl-1.5')
+  .replace('text-[13px]', 'text-xs');
 
 /** The create table dialog, opened from the sidebar's footer while a connection is current. */
 export function CreateTableDialog(props: { onClose: () => void }): React.JSX.Element {
@@ -105,7 +110,7 @@ export function CreateTableDialog(props: { onClose: () => void }): React.JSX.Ele
                 />
                 <select
                   aria-label={`Column ${i + 1} type`}
-                  className={compactInput}
+                  className={compactSelect}
                   value={column.type}
                   onChange={(e) => setColumn(i, { type: e.target.value })}
                 >
