@@ -1,11 +1,11 @@
 // The strip of query tabs above the workspace: switch, open and close tabs, and a context menu
 // to close one, all others, or all. It holds no state beyond its open menu.
 import { Code2, Plus, Table2, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { QueryTab } from '../state/tabs-model';
 import { useApp, useTabs } from '../state/models-context';
 import { IconButton, cx } from './controls';
-import { placeMenu, type Point } from './menu-placement';
+import { PopupMenu } from './popup-menu';
 
 interface OpenTabMenu {
   x: number;
@@ -150,60 +150,8 @@ function TabContextMenu(props: {
   onChoose(item: TabMenuItem): void;
   onClose(): void;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [position, setPosition] = useState<Point>({ x: props.menu.x, y: props.menu.y });
-  const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
-
-  useLayoutEffect(() => {
-    const box = ref.current?.getBoundingClientRect();
-    const pointer = { x: props.menu.x, y: props.menu.y };
-    setPosition(
-      box
-        ? placeMenu(pointer, box, { width: window.innerWidth, height: window.innerHeight })
-        : pointer,
-    );
-    ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, [props.menu.x, props.menu.y]);
-
-  useLayoutEffect(() => {
-    // Only while open: a click anywhere else, or Escape, closes the menu.
-    const onClick = (event: MouseEvent) => {
-      if (!ref.current?.contains(event.target as Node)) onClose.current();
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        onClose.current();
-      }
-    };
-    window.addEventListener('mousedown', onClick);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('mousedown', onClick);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, []);
-
-  const moveFocus = (event: KeyboardEvent) => {
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    event.preventDefault();
-    const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    items[(at + step + items.length) % items.length]?.focus();
-  };
-
   return (
-    <div
-      ref={ref}
-      role="menu"
-      aria-label="Tab"
-      onKeyDown={moveFocus}
-      onContextMenu={(e) => e.preventDefault()}
-      className="fixed z-50 min-w-[160px] rounded-md border border-border bg-panel py-1 text-[13px] text-foreground shadow-popover"
-      style={{ left: position.x, top: position.y }}
-    >
+    <PopupMenu at={{ x: props.menu.x, y: props.menu.y }} label="Tab" onClose={props.onClose}>
       {menuItems.map((item) => (
         <button
           key={item.key}
@@ -218,6 +166,6 @@ function TabContextMenu(props: {
           {item.label}
         </button>
       ))}
-    </div>
+    </PopupMenu>
   );
 }
