@@ -1,17 +1,6 @@
 // A query result as a fast scrolling table: quick filter, one-column sorting, resizable columns,
 // export of the whole result, and, for a table tab with a primary key, row editing.
 import {
-  createSortedRowModel,
-  rowSortingFeature,
-  sortFn_alphanumeric,
-  sortFn_basic,
-  sortFn_datetime,
-  sortFn_text,
-  tableFeatures,
-  useTable,
-  type ColumnDef,
-} from '@tanstack/react-table';
-import {
   ArrowDown,
   ArrowUp,
   ArrowUpDown,
@@ -28,11 +17,10 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import type { QueryResult, ResultRow } from '../../common/records';
+import type { QueryResult } from '../../common/records';
 import { errorMessage } from '../state/errors';
 import { useApp } from '../state/models-context';
 import type { TableMeta } from '../state/tabs-model';
-import { rowValue } from './cell-text';
 import { GridBody } from './grid-body';
 import {
   actionWidth,
@@ -40,10 +28,9 @@ import {
   filterDelayMs,
   filterRows,
   nextSorting,
-  prepareFilter,
   resizedWidth,
   rowNumberWidth,
-  sortValue,
+  sortRows,
   type GridSorting,
 } from './grid-rows';
 import { QueryBanner } from './query-banner';
@@ -57,19 +44,6 @@ export interface DataGridProps {
   activeTabId: string;
   lastQuery: string | null;
 }
-
-const features = tableFeatures({
-  rowSortingFeature,
-  sortedRowModel: createSortedRowModel(),
-  sortFns: {
-    alphanumeric: sortFn_alphanumeric,
-    text: sortFn_text,
-    datetime: sortFn_datetime,
-    basic: sortFn_basic,
-  },
-});
-
-type GridColumnDef = ColumnDef<typeof features, ResultRow, unknown>;
 
 const smallButton =
   'inline-flex h-6 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
@@ -88,31 +62,15 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
     return () => clearTimeout(timer);
   }, [filterInput]);
 
-  useEffect(() => prepareFilter(data.rows), [data.rows]);
   const filtered = useMemo(() => filterRows(data.rows, filter), [data.rows, filter]);
-  const columnDefs = useMemo<GridColumnDef[]>(
-    () =>
-      data.columns.map((column, index) => ({
-        // Ids by position: a result may hold two columns of one name.
-        id: String(index),
-        accessorFn: (row: ResultRow) => sortValue(rowValue(row, column.name)),
-        sortUndefined: 'last' as const,
-      })),
-    [data.columns],
-  );
-  const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
-  const table = useTable({
-    features,
-    columns: columnDefs,
-    data: filtered as ResultRow[],
-    state: { sorting: sortingState },
-  });
-  // Unsorted, the filtered rows are shown as they are: the table's row objects are only built
-  // once a sort asks for them, which keeps the first paint of a large result quick.
-  const sortedRows = sorting ? table.getRowModel().rows : null;
+  // Unsorted, the filtered rows are shown as they are. Sorting works on our own index sort: the
+  // table component's sorted row model built an object per row, seconds for a million rows.
+  // Column ids are positions, since a result may hold two columns of one name.
+  const sortName = sorting ? data.columns[Number(sorting.id)]?.name : undefined;
   const rows = useMemo(
-    () => (sortedRows ? sortedRows.map((r) => r.original) : filtered),
-    [sortedRows, filtered],
+    () =>
+      sorting && sortName !== undefined ? sortRows(filtered, sortName, sorting.desc) : filtered,
+    [filtered, sorting, sortName],
   );
 
   const widths = data.columns.map((c) => widthsByName.get(c.name) ?? defaultColumnWidth);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ResultRow } from '../../common/records';
-import { filterRows, nextSorting, resizedWidth, sortValue, type GridSorting } from './grid-rows';
+import {
+  filterRows,
+  nextSorting,
+  resizedWidth,
+  sortRows,
+  sortValue,
+  type GridSorting,
+} from './grid-rows';
 
 const rows: ResultRow[] = [
   { id: 1, name: 'Alice', note: null },
@@ -44,6 +51,32 @@ describe('nextSorting', () => {
     let sorting: GridSorting = null;
     for (let i = 0; i < 3; i++) sorting = nextSorting(sorting, 'x');
     expect(sorting).toBeNull();
+  });
+});
+
+describe('sortRows', () => {
+  const day = (d: number) => new Date(Date.UTC(2021, 0, d));
+  // Each case: the column's values in result order, and the row positions in ascending and in
+  // descending order. Nulls and missing values stay last, in result order, both ways.
+  it.each<[string, unknown[], number[], number[]]>([
+    ['numbers as numbers', [10, null, 9, -1, 100], [3, 2, 0, 4, 1], [4, 0, 2, 3, 1]],
+    ['text ignoring case', ['b', 'A', null, 'c', 'a'], [1, 4, 0, 3, 2], [3, 0, 1, 4, 2]],
+    ['text with digits in natural order', ['a10', 'a2', 'A1', 'b'], [2, 1, 0, 3], [3, 0, 1, 2]],
+    ['dates as instants', [day(3), null, day(1), day(2)], [2, 3, 0, 1], [0, 3, 2, 1]],
+    ['big integers as numbers', [12n, 3n, undefined, 100n], [1, 0, 3, 2], [3, 0, 1, 2]],
+    ['equal values keep result order', [1, 2, 1, 2], [0, 2, 1, 3], [1, 3, 0, 2]],
+    ['booleans by plain comparison', [true, false, null, true], [1, 0, 3, 2], [0, 3, 1, 2]],
+  ])('%s', (_name, values, ascending, descending) => {
+    const rows: ResultRow[] = values.map((v, at) => (v === undefined ? { at } : { at, v }));
+    const positions = (desc: boolean) => sortRows(rows, 'v', desc).map((r) => r.at);
+    expect(positions(false)).toEqual(ascending);
+    expect(positions(true)).toEqual(descending);
+  });
+
+  it('leaves the given rows as they are', () => {
+    const given: ResultRow[] = [{ v: 2 }, { v: 1 }];
+    sortRows(given, 'v', false);
+    expect(given.map((r) => r.v)).toEqual([2, 1]);
   });
 });
 

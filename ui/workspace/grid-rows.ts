@@ -1,7 +1,8 @@
 // The grid's row rules that do not need the table component: the quick filter, the three-state
 // sort cycle, the value a column sorts by, and the resize floor.
 import type { ResultRow } from '../../common/records';
-import { plainText } from './cell-text';
+import { sortFn_alphanumeric } from '@tanstack/react-table';
+import { plainText, rowValue } from './cell-text';
 
 /** Row height of every grid row, in pixels. */
 export const rowHeight = 28;
@@ -18,58 +19,24 @@ export const actionWidth = 28;
 /** Delay between the last keystroke in the filter field and the filter taking effect. */
 export const filterDelayMs = 200;
 
-// The lower-cased text of each row, so a filter over 100,000 rows costs one substring search per
-// row. The grid builds it in slices while the user looks at a fresh result (`prepareFilter`); a
-// filter that comes first finishes the build at once.
-interface RowTexts {
-  texts: string[];
-  /** Rows built so far, from the start. */
-  built: number;
-}
-const rowTexts = new WeakMap<readonly ResultRow[], RowTexts>();
+// The filter tests each value on its own, so it cannot match across two values, and it works on
+// the raw values with no per-row text built beforehand: a filter typed the moment a large result
+// appears costs one pass over the rows and no wait.
 
-// Separates member texts so a filter cannot match across two values.
-const separator = '\u0000';
+// Every character the lower-cased text of a JavaScript number can hold ("-1.5e+21", "nan",
+// "infinity"). A filter with any other character cannot match a number, which spares the
+// number-to-text conversion for most filters.
+const numberTextOnly = /^[0-9.+\-einfaty]*$/;
 
-function memberText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return plainText(value);
-}
-
-function buildTexts(rows: readonly ResultRow[], until: number): RowTexts {
-  let entry = rowTexts.get(rows);
-  if (!entry) {
-    entry = { texts: new Array<string>(rows.length), built: 0 };
-    rowTexts.set(rows, entry);
+function valueMatches(value: unknown, needle: string, numbersCanMatch: boolean): boolean {
+  if (typeof value === 'string') {
+    // A raw hit is a hit: the filter is already lower case, and lower-casing leaves its
+    // characters as they are.
+    return value.includes(needle) || value.toLowerCase().includes(needle);
   }
-  const end = Math.min(until, rows.length);
-  for (let i = entry.built; i < end; i++) {
-    const row = rows[i];
-    let text = '';
-    // Every own member counts, also those the result shows no column for.
-    for (const key of Object.keys(row)) {
-      const value = row[key];
-      if (value !== null && value !== undefined) text += memberText(value) + separator;
-    }
-    entry.texts[i] = text.toLowerCase();
-  }
-  entry.built = Math.max(entry.built, end);
-  return entry;
-}
-
-/**
- * Builds the filter's row texts in slices between frames; answers a function that stops it. The
- * slices keep the page responsive while a large result is first shown.
- */
-export function prepareFilter(rows: readonly ResultRow[], sliceRows = 5000): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = () => {
-    const entry = buildTexts(rows, (rowTexts.get(rows)?.built ?? 0) + sliceRows);
-    timer = entry.built < rows.length ? setTimeout(step, 0) : undefined;
-  };
-  timer = setTimeout(step, 0);
-  return () => clearTimeout(timer);
+  if (typeof value === 'number') return numbersCanMatch && String(value).includes(needle);
+  if (value === null || value === undefined) return false;
+  return plainText(value).toLowerCase().includes(needle);
 }
 
 /**
@@ -79,10 +46,18 @@ export function prepareFilter(rows: readonly ResultRow[], sliceRows = 5000): () 
 export function filterRows(rows: readonly ResultRow[], filter: string): readonly ResultRow[] {
   if (filter === '') return rows;
   const needle = filter.toLowerCase();
-  if (needle.includes(separator)) return [];
-  const { texts } = buildTexts(rows, rows.length);
+  const numbersCanMatch = numberTextOnly.test(needle);
   const out: ResultRow[] = [];
-  for (let i = 0; i < rows.length; i++) if (texts[i].includes(needle)) out.push(rows[i]);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    // Every own member counts, also those the result shows no column for.
+    for (const key of Object.keys(row)) {
+      if (valueMatches(row[key], needle, numbersCanMatch)) {
+        out.push(row);
+        break;
+      }
+    }
+  }
   return out;
 }
 
@@ -105,6 +80,97 @@ export function sortValue(value: unknown): unknown {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'object' && !(value instanceof Date)) return plainText(value);
   return value;
+}
+
+// How a column compares, chosen from its first values the way the table component chooses its
+// automatic comparison: dates as instants, text with digits in natural order ("a2" before "a10"),
+// other text as lower-cased text, everything else by plain comparison.
+type SortKind = 'datetime' | 'alphanumeric' | 'text' | 'basic';
+
+const digits = /[0-9]/;
+
+function sortKind(keys: readonly unknown[], sampled: number): SortKind {
+  let isString = false;
+  for (let i = 0; i < Math.min(sampled, keys.length); i++) {
+    const value = keys[i];
+    if (Object.prototype.toString.call(value) === '[object Date]') return 'datetime';
+    if (typeof value === 'string') {
+      isString = true;
+      if (digits.test(value)) return 'alphanumeric';
+    }
+  }
+  return isString ? 'text' : 'basic';
+}
+
+// The text a value compares by in the text orders: numbers by their digits, anything else but
+// text as empty.
+function textKey(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
+function compareBasic(a: unknown, b: unknown): number {
+  return a === b ? 0 : (a as number) > (b as number) ? 1 : -1;
+}
+
+const compareNatural = sortFn_alphanumeric.sort as (a: string, b: string) => number;
+
+/**
+ * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
+ * last in both directions; rows that compare equal keep their order. The sort works on an array
+ * of row positions and each row's key, computed once, so a million rows sort in well under a
+ * second.
+ */
+export function sortRows(
+  rows: readonly ResultRow[],
+  name: string,
+  desc: boolean,
+): readonly ResultRow[] {
+  const n = rows.length;
+  const raw = new Array<unknown>(n);
+  for (let i = 0; i < n; i++) raw[i] = sortValue(rowValue(rows[i], name));
+  // The table component samples its first ten rows, nulls included.
+  const kind = sortKind(raw, 10);
+
+  const present: number[] = [];
+  const missing: number[] = [];
+  for (let i = 0; i < n; i++) (raw[i] === undefined ? missing : present).push(i);
+
+  const order = Uint32Array.from(present);
+  const sign = desc ? -1 : 1;
+  let allNumbers = kind === 'basic' || kind === 'datetime';
+  if (allNumbers) {
+    for (const i of present) {
+      const value = raw[i];
+      const key = value instanceof Date ? value.getTime() : value;
+      if (typeof key !== 'number' || Number.isNaN(key)) {
+        allNumbers = false;
+        break;
+      }
+    }
+  }
+  if (allNumbers) {
+    const keys = new Float64Array(n);
+    for (const i of present) {
+      const value = raw[i];
+      keys[i] = value instanceof Date ? value.getTime() : (value as number);
+    }
+    order.sort((a, b) => sign * (keys[a] - keys[b]) || a - b);
+  } else if (kind === 'text' || kind === 'alphanumeric') {
+    const keys = new Array<string>(n);
+    for (const i of present) keys[i] = textKey(raw[i]);
+    const compare = kind === 'text' ? compareBasic : compareNatural;
+    order.sort((a, b) => sign * compare(keys[a], keys[b]) || a - b);
+  } else {
+    const keys = kind === 'datetime' ? raw.map((v) => (v instanceof Date ? v.getTime() : v)) : raw;
+    order.sort((a, b) => sign * compareBasic(keys[a], keys[b]) || a - b);
+  }
+
+  const out = new Array<ResultRow>(n);
+  let at = 0;
+  for (const i of order) out[at++] = rows[i];
+  for (const i of missing) out[at++] = rows[i];
+  return out;
 }
 
 /** A column's width while its grip is dragged by `travel` pixels from `startWidth`. */
