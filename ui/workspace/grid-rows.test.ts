@@ -1,3 +1,4 @@
+import { sortFn_alphanumeric } from '@tanstack/react-table';
 import { describe, expect, it } from 'vitest';
 import type { ResultRow } from '../../common/records';
 import {
@@ -62,6 +63,12 @@ describe('sortRows', () => {
     ['numbers as numbers', [10, null, 9, -1, 100], [3, 2, 0, 4, 1], [4, 0, 2, 3, 1]],
     ['text ignoring case', ['b', 'A', null, 'c', 'a'], [1, 4, 0, 3, 2], [3, 0, 1, 4, 2]],
     ['text with digits in natural order', ['a10', 'a2', 'A1', 'b'], [2, 1, 0, 3], [3, 0, 1, 2]],
+    [
+      'decimal texts in natural order',
+      ['10.5', '9.45', '10', '10.05', null, '9.5'],
+      [5, 1, 2, 0, 3, 4],
+      [0, 3, 2, 1, 5, 4],
+    ],
     ['dates as instants', [day(3), null, day(1), day(2)], [2, 3, 0, 1], [0, 3, 2, 1]],
     ['big integers as numbers', [12n, 3n, undefined, 100n], [1, 0, 3, 2], [3, 0, 1, 2]],
     ['equal values keep result order', [1, 2, 1, 2], [0, 2, 1, 3], [1, 3, 0, 2]],
@@ -71,6 +78,34 @@ describe('sortRows', () => {
     const positions = (desc: boolean) => sortRows(rows, 'v', desc).map((r) => r.at);
     expect(positions(false)).toEqual(ascending);
     expect(positions(true)).toEqual(descending);
+  });
+
+  // Our keyed sort must order text with digits exactly as the table component's natural comparison.
+  it.each([
+    ['generated texts', ''],
+    ['texts holding the markers the keys use', '\u0000'],
+  ])('orders %s like the natural comparison', (_name, extra) => {
+    const pieces = ['a', 'B', 'b', '0', '00', '1', '9', '10', '-', ' ', 'z', extra];
+    let seed = 7;
+    const pick = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return pieces[seed % pieces.length];
+    };
+    const rows: ResultRow[] = Array.from({ length: 400 }, (_v, at) => ({
+      at,
+      v: 'x1' + Array.from({ length: 1 + (at % 6) }, pick).join(''),
+    }));
+    const compare = sortFn_alphanumeric.sort as (a: string, b: string) => number;
+    for (const desc of [false, true]) {
+      const expected = [...rows]
+        .sort(
+          (a, b) =>
+            (desc ? -1 : 1) * compare(String(a.v).toLowerCase(), String(b.v).toLowerCase()) ||
+            (a.at as number) - (b.at as number),
+        )
+        .map((r) => r.at);
+      expect(sortRows(rows, 'v', desc).map((r) => r.at)).toEqual(expected);
+    }
   });
 
   it('leaves the given rows as they are', () => {

@@ -115,11 +115,46 @@ function compareBasic(a: unknown, b: unknown): number {
 
 const compareNatural = sortFn_alphanumeric.sort as (a: string, b: string) => number;
 
+// Decimal texts ("1234.50", as exact numbers arrive from many databases) in the natural order:
+// by the whole part as a number, then by the digits after the point as a number, a text without
+// a point first. Too long for exact doubles, or any other shape, and the natural comparison runs.
+const decimalText = /^(\d{1,15})(?:\.(\d{1,15}))?$/;
+
+// Places rows by number keys: sorts a copy of the keys natively, then puts each row at the start
+// of its key's run in that copy, found by binary search; rows of one key keep the result order.
+function placeByNumbers(keys: Float64Array, desc: boolean): Uint32Array {
+  const m = keys.length;
+  const sorted = keys.slice().sort();
+  const filled = new Uint32Array(m);
+  const order = new Uint32Array(m);
+  for (let i = 0; i < m; i++) {
+    const key = keys[i];
+    let low = 0;
+    let high = m;
+    if (desc) {
+      // The first place after the key's run, counted from the end.
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (sorted[mid] <= key) low = mid + 1;
+        else high = mid;
+      }
+      low = m - low;
+    } else {
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (sorted[mid] < key) low = mid + 1;
+        else high = mid;
+      }
+    }
+    order[low + filled[low]++] = i;
+  }
+  return order;
+}
+
 /**
  * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
- * last in both directions; rows that compare equal keep their order. The sort works on an array
- * of row positions and each row's key, computed once, so a million rows sort in well under a
- * second.
+ * last in both directions; rows that compare equal keep their order. Keys are computed once per
+ * row and sorted natively, so a million rows sort in well under a second.
  */
 export function sortRows(
   rows: readonly ResultRow[],
@@ -132,43 +167,72 @@ export function sortRows(
   // The table component samples its first ten rows, nulls included.
   const kind = sortKind(raw, 10);
 
-  const present: number[] = [];
+  const present: unknown[] = [];
+  const positions: number[] = [];
   const missing: number[] = [];
-  for (let i = 0; i < n; i++) (raw[i] === undefined ? missing : present).push(i);
-
-  const order = Uint32Array.from(present);
-  const sign = desc ? -1 : 1;
-  let allNumbers = kind === 'basic' || kind === 'datetime';
-  if (allNumbers) {
-    for (const i of present) {
-      const value = raw[i];
-      const key = value instanceof Date ? value.getTime() : value;
-      if (typeof key !== 'number' || Number.isNaN(key)) {
-        allNumbers = false;
-        break;
-      }
+  for (let i = 0; i < n; i++) {
+    if (raw[i] === undefined) missing.push(i);
+    else {
+      positions.push(i);
+      present.push(raw[i]);
     }
   }
-  if (allNumbers) {
-    const keys = new Float64Array(n);
-    for (const i of present) {
-      const value = raw[i];
-      keys[i] = value instanceof Date ? value.getTime() : (value as number);
+  const m = present.length;
+
+  let order: Uint32Array | null = null;
+  if (kind === 'basic' || kind === 'datetime') {
+    const keys = new Float64Array(m);
+    let numeric = true;
+    for (let i = 0; i < m && numeric; i++) {
+      const value = present[i];
+      const key =
+        value instanceof Date
+          ? value.getTime()
+          : typeof value === 'boolean'
+            ? Number(value)
+            : value;
+      if (typeof key !== 'number' || Number.isNaN(key)) numeric = false;
+      else keys[i] = key;
     }
-    order.sort((a, b) => sign * (keys[a] - keys[b]) || a - b);
-  } else if (kind === 'text' || kind === 'alphanumeric') {
-    const keys = new Array<string>(n);
-    for (const i of present) keys[i] = textKey(raw[i]);
-    const compare = kind === 'text' ? compareBasic : compareNatural;
-    order.sort((a, b) => sign * compare(keys[a], keys[b]) || a - b);
+    if (numeric) order = placeByNumbers(keys, desc);
   } else {
-    const keys = kind === 'datetime' ? raw.map((v) => (v instanceof Date ? v.getTime() : v)) : raw;
-    order.sort((a, b) => sign * compareBasic(keys[a], keys[b]) || a - b);
+    const whole = new Float64Array(m);
+    const part = new Float64Array(m);
+    let decimal = kind === 'alphanumeric';
+    for (let i = 0; i < m && decimal; i++) {
+      const match = decimalText.exec(textKey(present[i]));
+      if (!match) decimal = false;
+      else {
+        whole[i] = Number(match[1]);
+        part[i] = match[2] === undefined ? -1 : Number(match[2]);
+      }
+    }
+    if (decimal) {
+      const sign = desc ? -1 : 1;
+      order = Uint32Array.from(whole, (_v, i) => i).sort(
+        (a, b) => sign * (whole[a] - whole[b] || part[a] - part[b]) || a - b,
+      );
+    }
+  }
+  if (!order) {
+    // Mixed or unusual values: the comparison itself, on the positions.
+    const keys = present.map((v) =>
+      kind === 'datetime' && v instanceof Date
+        ? v.getTime()
+        : kind === 'text' || kind === 'alphanumeric'
+          ? textKey(v)
+          : v,
+    );
+    const compare = kind === 'alphanumeric' ? compareNatural : compareBasic;
+    const sign = desc ? -1 : 1;
+    order = Uint32Array.from(keys, (_v, i) => i).sort(
+      (a, b) => sign * compare(keys[a] as string, keys[b] as string) || a - b,
+    );
   }
 
   const out = new Array<ResultRow>(n);
   let at = 0;
-  for (const i of order) out[at++] = rows[i];
+  for (const i of order) out[at++] = rows[positions[i]];
   for (const i of missing) out[at++] = rows[i];
   return out;
 }
