@@ -32,6 +32,26 @@ describe('filterRows', () => {
     expect(filterRows(rows, filter).map((r) => r.id)).toEqual(ids);
   });
 
+  // Values beyond ASCII whose lower case holds ASCII, filter text read literally, other kinds.
+  const more: ResultRow[] = [
+    { id: 1, v: '\u212aelvin' },
+    { id: 2, v: 'a.b' },
+    { id: 3, v: 'axb' },
+    { id: 4, v: true },
+    { id: 5, v: 1.5e21 },
+    { id: 6, v: new Date('invalid') },
+  ];
+  it.each<[string, number[]]>([
+    ['kelvin', [1]],
+    ['a.b', [2]],
+    ['(', []],
+    ['rue', [4]],
+    ['e+21', [5]],
+    ['invalid d', [6]],
+  ])('filter %j over more kinds of values', (filter, ids) => {
+    expect(filterRows(more, filter).map((r) => r.id)).toEqual(ids);
+  });
+
   it('returns the same list for an empty filter and keeps result order', () => {
     expect(filterRows(rows, '')).toBe(rows);
     expect(filterRows(rows, 'i').map((r) => r.id)).toEqual([1, 420]);

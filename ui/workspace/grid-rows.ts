@@ -24,19 +24,40 @@ export const filterDelayMs = 200;
 // appears costs one pass over the rows and no wait.
 
 // Every character the lower-cased text of a JavaScript number can hold ("-1.5e+21", "nan",
-// "infinity"). A filter with any other character cannot match a number, which spares the
-// number-to-text conversion for most filters.
+// "infinity"), and of a valid date's ISO text. A filter with any other character cannot match
+// such a value, which spares the conversion to text for most filters.
 const numberTextOnly = /^[0-9.+\-einfaty]*$/;
+const dateTextOnly = /^[0-9.+\-:tz]*$/;
+const nonAscii = /[\u0080-\uffff]/;
 
-function valueMatches(value: unknown, needle: string, numbersCanMatch: boolean): boolean {
-  if (typeof value === 'string') {
-    // A raw hit is a hit: the filter is already lower case, and lower-casing leaves its
-    // characters as they are.
-    return value.includes(needle) || value.toLowerCase().includes(needle);
+interface Needle {
+  text: string;
+  numbers: boolean;
+  dates: boolean;
+  /**
+   * For a filter of ASCII characters, a case-blind search that matches exactly where the
+   * lower-cased text would, except at characters beyond ASCII, which the slow path then checks.
+   */
+  ascii: RegExp | null;
+}
+
+function stringMatches(value: string, needle: Needle): boolean {
+  if (needle.ascii) {
+    if (needle.ascii.test(value)) return true;
+    if (!nonAscii.test(value)) return false;
+  } else if (value.includes(needle.text)) {
+    return true;
   }
-  if (typeof value === 'number') return numbersCanMatch && String(value).includes(needle);
+  return value.toLowerCase().includes(needle.text);
+}
+
+function valueMatches(value: unknown, needle: Needle): boolean {
+  if (typeof value === 'string') return stringMatches(value, needle);
+  if (typeof value === 'number') return needle.numbers && String(value).includes(needle.text);
+  if (typeof value === 'boolean') return String(value).includes(needle.text);
   if (value === null || value === undefined) return false;
-  return plainText(value).toLowerCase().includes(needle);
+  if (value instanceof Date && !needle.dates && !Number.isNaN(value.getTime())) return false;
+  return plainText(value).toLowerCase().includes(needle.text);
 }
 
 /**
@@ -45,14 +66,21 @@ function valueMatches(value: unknown, needle: string, numbersCanMatch: boolean):
  */
 export function filterRows(rows: readonly ResultRow[], filter: string): readonly ResultRow[] {
   if (filter === '') return rows;
-  const needle = filter.toLowerCase();
-  const numbersCanMatch = numberTextOnly.test(needle);
+  const text = filter.toLowerCase();
+  const needle: Needle = {
+    text,
+    numbers: numberTextOnly.test(text),
+    dates: dateTextOnly.test(text),
+    ascii: !nonAscii.test(text)
+      ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i')
+      : null,
+  };
   const out: ResultRow[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     // Every own member counts, also those the result shows no column for.
-    for (const key of Object.keys(row)) {
-      if (valueMatches(row[key], needle, numbersCanMatch)) {
+    for (const key in row) {
+      if (Object.hasOwn(row, key) && valueMatches(row[key], needle)) {
         out.push(row);
         break;
       }
