@@ -181,8 +181,8 @@ function placeByNumbers(keys: Float64Array, desc: boolean): Uint32Array {
 
 /**
  * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
- * last in both directions; rows that compare equal keep their order. Keys are computed once per
- * row and sorted natively, so a million rows sort in well under a second.
+ * last in both directions; rows that compare equal keep their order. Each row's key is computed
+ * once; numbers and dates sort natively, decimal texts by two numbers, other text by its key.
  */
 export function sortRows(
   rows: readonly ResultRow[],
