@@ -179,6 +179,51 @@ function placeByNumbers(keys: Float64Array, desc: boolean): Uint32Array {
   return order;
 }
 
+// Places rows by text keys: sorts each distinct key once, gives keys that compare equal one rank,
+// then counts rows into their ranks in result order. Columns repeat their texts a lot (a city, a
+// status), which makes this far cheaper than comparing row against row.
+function placeByRanks(
+  keys: readonly string[],
+  compare: (a: string, b: string) => number,
+  desc: boolean,
+): Uint32Array {
+  const m = keys.length;
+  const groupOf = new Map<string, number>();
+  const distinct: string[] = [];
+  const group = new Uint32Array(m);
+  for (let i = 0; i < m; i++) {
+    let g = groupOf.get(keys[i]);
+    if (g === undefined) {
+      g = distinct.length;
+      groupOf.set(keys[i], g);
+      distinct.push(keys[i]);
+    }
+    group[i] = g;
+  }
+  const byKey = Uint32Array.from(distinct, (_v, i) => i).sort((a, b) =>
+    compare(distinct[a], distinct[b]),
+  );
+  const rankOf = new Uint32Array(distinct.length);
+  let ranks = 0;
+  for (let j = 0; j < byKey.length; j++) {
+    if (j > 0 && compare(distinct[byKey[j - 1]], distinct[byKey[j]]) !== 0) ranks++;
+    rankOf[byKey[j]] = ranks;
+  }
+  ranks++;
+  const starts = new Uint32Array(ranks + 1);
+  for (let i = 0; i < m; i++) {
+    const rank = desc ? ranks - 1 - rankOf[group[i]] : rankOf[group[i]];
+    starts[rank + 1]++;
+  }
+  for (let r = 0; r < ranks; r++) starts[r + 1] += starts[r];
+  const order = new Uint32Array(m);
+  for (let i = 0; i < m; i++) {
+    const rank = desc ? ranks - 1 - rankOf[group[i]] : rankOf[group[i]];
+    order[starts[rank]++] = i;
+  }
+  return order;
+}
+
 /**
  * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
  * last in both directions; rows that compare equal keep their order. Each row's key is computed
@@ -235,7 +280,10 @@ export function sortRows(
         part[i] = match[2] === undefined ? -1 : Number(match[2]);
       }
     }
-    if (decimal) {
+    if (!decimal) {
+      const keys = present.map(textKey);
+      order = placeByRanks(keys, kind === 'alphanumeric' ? compareNatural : compareBasic, desc);
+    } else {
       const sign = desc ? -1 : 1;
       order = Uint32Array.from(whole, (_v, i) => i).sort(
         (a, b) => sign * (whole[a] - whole[b] || part[a] - part[b]) || a - b,
