@@ -273,16 +273,30 @@ export function sortRows(
     const part = new Float64Array(m);
     let decimal = kind === 'alphanumeric';
     for (let i = 0; i < m && decimal; i++) {
-      const match = decimalText.exec(textKey(present[i]));
-      if (!match) decimal = false;
+      const text = present[i];
+      if (typeof text !== 'string' || !decimalText.test(text)) decimal = false;
       else {
-        whole[i] = Number(match[1]);
-        part[i] = match[2] === undefined ? -1 : Number(match[2]);
+        const point = text.indexOf('.');
+        whole[i] = point < 0 ? Number(text) : Number(text.slice(0, point));
+        part[i] = point < 0 ? -1 : Number(text.slice(point + 1));
       }
+    }
+    let most = 0;
+    for (let i = 0; i < m && decimal; i++) {
+      if (whole[i] > most) most = whole[i];
+    }
+    let mostPart = 0;
+    for (let i = 0; i < m && decimal; i++) {
+      if (part[i] > mostPart) mostPart = part[i];
     }
     if (!decimal) {
       const keys = present.map(textKey);
       order = placeByRanks(keys, kind === 'alphanumeric' ? compareNatural : compareBasic, desc);
+    } else if ((most + 1) * (mostPart + 2) < Number.MAX_SAFE_INTEGER) {
+      // Both numbers fit one exact number key: whole part first, then the digits after the point.
+      const keys = new Float64Array(m);
+      for (let i = 0; i < m; i++) keys[i] = whole[i] * (mostPart + 2) + part[i] + 1;
+      order = placeByNumbers(keys, desc);
     } else {
       const sign = desc ? -1 : 1;
       order = Uint32Array.from(whole, (_v, i) => i).sort(
