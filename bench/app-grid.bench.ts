@@ -53,7 +53,7 @@ export default async function appGridBench(): Promise<BenchResult[]> {
         await connectFromWelcome(page, profile.name);
         await typeQuery(page, sql);
         const run = await timeRun(page, `${rows} of ${rows} rows`);
-        // A user reads the result before filtering it; the filter's row texts build meanwhile.
+        // A user reads the result before filtering it, as the page is measured here.
         await page.waitForTimeout(500);
         const filter = await timeGridFilter(page, 'oslo');
         await timeGridFilter(page, '');
