@@ -139,3 +139,39 @@ export function groupByName<Row, Rec>(
   }
   return [...records.values()];
 }
+
+/** One catalog row of a foreign key: one column pair of one constraint. */
+export interface ForeignKeyColumn {
+  name: string;
+  column: string;
+  referencedTable: string;
+  referencedColumn: string | null;
+  onDelete: string;
+  onUpdate: string;
+}
+
+/**
+ * Groups foreign-key catalog rows (in constraint name and key order) into one record per
+ * constraint, its columns and referenced columns pairing up entry by entry.
+ */
+export function groupForeignKeys<Row>(
+  rows: Row[],
+  read: (row: Row) => ForeignKeyColumn,
+): ForeignKeyInfo[] {
+  return groupByName(
+    rows.map(read),
+    (row) => row.name,
+    (row): ForeignKeyInfo => ({
+      name: row.name,
+      columns: [],
+      referencedTable: row.referencedTable,
+      referencedColumns: [],
+      onDelete: row.onDelete,
+      onUpdate: row.onUpdate,
+    }),
+    (key, row) => {
+      key.columns.push(row.column);
+      key.referencedColumns.push(row.referencedColumn);
+    },
+  );
+}

@@ -17,6 +17,7 @@ import type {
 import {
   elapsedMs,
   groupByName,
+  groupForeignKeys,
   holdsOneStatement,
   notConnected,
   offerPreview,
@@ -334,22 +335,14 @@ export class SqlServerAdapter implements DatabaseAdapter {
     const request = pool.request().input('objectName', sql.NVarChar, objectNameFor(table, db));
     if (db) request.input('database', sql.NVarChar, db);
     const result = await request.query<ForeignKeyRow>(foreignKeysSql(db));
-    return groupByName(
-      result.recordset,
-      (row) => row.CONSTRAINT_NAME,
-      (row) => ({
-        name: row.CONSTRAINT_NAME,
-        columns: [],
-        referencedTable: row.REFERENCED_TABLE,
-        referencedColumns: [],
-        onDelete: row.DELETE_RULE,
-        onUpdate: row.UPDATE_RULE,
-      }),
-      (record: ForeignKeyInfo, row) => {
-        record.columns.push(row.COLUMN_NAME);
-        record.referencedColumns.push(row.REFERENCED_COLUMN);
-      },
-    );
+    return groupForeignKeys(result.recordset, (row) => ({
+      name: row.CONSTRAINT_NAME,
+      column: row.COLUMN_NAME,
+      referencedTable: row.REFERENCED_TABLE,
+      referencedColumn: row.REFERENCED_COLUMN,
+      onDelete: row.DELETE_RULE,
+      onUpdate: row.UPDATE_RULE,
+    }));
   }
 
   async executeRaw(text: string): Promise<void> {

@@ -23,6 +23,7 @@ import type { Connection as CoreConnection } from 'mysql2';
 import {
   elapsedMs,
   groupByName,
+  groupForeignKeys,
   notConnected,
   offerPreview,
   type DatabaseAdapter,
@@ -361,22 +362,14 @@ export class MySQLAdapter implements DatabaseAdapter {
       schema,
       table,
     ]);
-    return groupByName(
-      rows,
-      (row) => row.CONSTRAINT_NAME,
-      (row): ForeignKeyInfo => ({
-        name: row.CONSTRAINT_NAME,
-        columns: [],
-        referencedTable: row.REFERENCED_TABLE_NAME,
-        referencedColumns: [],
-        onDelete: row.DELETE_RULE,
-        onUpdate: row.UPDATE_RULE,
-      }),
-      (key, row) => {
-        key.columns.push(row.COLUMN_NAME);
-        key.referencedColumns.push(row.REFERENCED_COLUMN_NAME);
-      },
-    );
+    return groupForeignKeys(rows, (row) => ({
+      name: row.CONSTRAINT_NAME,
+      column: row.COLUMN_NAME,
+      referencedTable: row.REFERENCED_TABLE_NAME,
+      referencedColumn: row.REFERENCED_COLUMN_NAME,
+      onDelete: row.DELETE_RULE,
+      onUpdate: row.UPDATE_RULE,
+    }));
   }
 
   async executeRaw(sql: string): Promise<void> {

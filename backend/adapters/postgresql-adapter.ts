@@ -16,6 +16,7 @@ import type {
 import {
   elapsedMs,
   groupByName,
+  groupForeignKeys,
   holdsOneStatement,
   notConnected,
   offerPreview,
@@ -343,22 +344,14 @@ export class PostgreSQLAdapter implements DatabaseAdapter {
 
   async getForeignKeys(table: string, _database?: string): Promise<ForeignKeyInfo[]> {
     const { rows } = await this.catalog<ForeignKeyRow>(foreignKeysSql, table);
-    return groupByName(
-      rows,
-      (row) => row.constraint_name,
-      (row): ForeignKeyInfo => ({
-        name: row.constraint_name,
-        columns: [],
-        referencedTable: row.referenced_table,
-        referencedColumns: [],
-        onDelete: row.delete_rule,
-        onUpdate: row.update_rule,
-      }),
-      (key, row) => {
-        key.columns.push(row.column_name);
-        key.referencedColumns.push(row.referenced_column);
-      },
-    );
+    return groupForeignKeys(rows, (row) => ({
+      name: row.constraint_name,
+      column: row.column_name,
+      referencedTable: row.referenced_table,
+      referencedColumn: row.referenced_column,
+      onDelete: row.delete_rule,
+      onUpdate: row.update_rule,
+    }));
   }
 
   async executeRaw(sql: string): Promise<void> {
