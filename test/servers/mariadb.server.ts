@@ -2,6 +2,7 @@
 // password for root, TLS with the run's test certificates. The run starts two: the main one
 // (trusted certificate, Chinook loaded) and a bare one whose certificate nobody trusts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StartedServer } from '../global-setup';
@@ -46,6 +47,10 @@ export async function launchMariaDb(options: MariaDbOptions = {}): Promise<Maria
   const folder = tempFolder('mariadb');
   const dataDir = path.join(folder, 'data');
   const socket = path.join(folder, 'mysqld.sock');
+  // On-disk temporary tables go into the server's own folder: a shared /tmp is swept by other
+  // programs, and a catalog query whose scratch file vanished fails with "Error on delete".
+  const scratch = path.join(folder, 'tmp');
+  mkdirSync(scratch);
   const asRoot = isRoot ? ['--user=root'] : [];
   const installArgs = [
     '--no-defaults', `--datadir=${dataDir}`, ...asRoot, '--auth-root-authentication-method=normal',
@@ -66,7 +71,7 @@ export async function launchMariaDb(options: MariaDbOptions = {}): Promise<Maria
   const port = await freePort();
   const password = randomPassword();
   const serverArgs = [
-    '--no-defaults', ...asRoot, `--datadir=${dataDir}`, `--socket=${socket}`,
+    '--no-defaults', ...asRoot, `--datadir=${dataDir}`, `--socket=${socket}`, `--tmpdir=${scratch}`,
     `--pid-file=${path.join(folder, 'mysqld.pid')}`, `--log-error=${path.join(folder, 'error.log')}`,
     `--port=${port}`, '--bind-address=127.0.0.1', '--skip-name-resolve',
     '--innodb-buffer-pool-size=32M', '--innodb-flush-log-at-trx-commit=0',
