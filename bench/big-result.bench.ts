@@ -44,8 +44,7 @@ interface Engine {
   tenfold: string;
 }
 
-async function engines(): Promise<Engine[]> {
-  const list: Engine[] = [];
+async function addSqlite(list: Engine[]): Promise<void> {
   const file = await bigSqliteFile();
   list.push({
     label: 'SQLite',
@@ -53,7 +52,37 @@ async function engines(): Promise<Engine[]> {
     native: sqliteCli(file, sql),
     tenfold: `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10) SELECT b.* FROM k, ${bigTable} b`,
   });
-  const { mariadb, postgres } = await benchServers();
+}
+
+type EngineKey = 'sqlite' | 'mariadb' | 'postgresql';
+const engineKeys: readonly EngineKey[] = ['sqlite', 'mariadb', 'postgresql'];
+
+/**
+ * The engines `BENCH_ENGINES` names (a comma list of sqlite, mariadb, postgresql; all when unset),
+ * so one engine can be measured on its own without loading or starting the others.
+ */
+function wantedEngines(text = process.env.BENCH_ENGINES): Set<EngineKey> {
+  if (!text?.trim()) return new Set(engineKeys);
+  const wanted = new Set<EngineKey>();
+  for (const part of text.split(',')) {
+    const key = part.trim().toLowerCase();
+    if (key === '') continue;
+    if (!(engineKeys as readonly string[]).includes(key)) {
+      throw new Error(`BENCH_ENGINES: unknown engine "${key}" (use ${engineKeys.join(', ')})`);
+    }
+    wanted.add(key as EngineKey);
+  }
+  return wanted;
+}
+
+async function engines(): Promise<Engine[]> {
+  const wanted = wantedEngines();
+  const list: Engine[] = [];
+  if (wanted.has('sqlite')) await addSqlite(list);
+  if (!wanted.has('mariadb') && !wanted.has('postgresql')) return list;
+  const servers = await benchServers();
+  const mariadb = wanted.has('mariadb') ? servers.mariadb : null;
+  const postgres = wanted.has('postgresql') ? servers.postgres : null;
   if (mariadb) {
     await loadMariaDb(mariadb);
     list.push({
