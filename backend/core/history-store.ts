@@ -10,29 +10,64 @@ export interface HistoryFile {
   history: HistoryEntry[];
 }
 
-/** The query history on its JSON store; every call reads and writes the file. */
+/**
+ * The query history on its JSON store. Recording does not wait for the disk: a statement's answer
+ * goes out while its entry is written in the background, and entries recorded meanwhile share the
+ * next write. Reading and clearing wait for the writes before them, so they see every entry.
+ */
 export class HistoryStore {
   readonly store: JsonStore<HistoryFile>;
+  /** Recorded entries not yet on disk, newest first. */
+  private pending: HistoryEntry[] = [];
+  private writing: Promise<void> | null = null;
 
   constructor(dir?: string) {
     this.store = new JsonStore<HistoryFile>('query-history', { history: [] }, dir);
   }
 
   /** The stored entries, newest first. */
-  list(): HistoryEntry[] {
+  async list(): Promise<HistoryEntry[]> {
+    await this.flushed();
     const history = this.store.get('history');
     return Array.isArray(history) ? history : [];
   }
 
-  /** Puts the entry first and keeps at most the newest 500. */
+  /** Puts the entry first and keeps at most the newest 500; the write follows shortly. */
   recordQuery(entry: HistoryEntry): void {
-    const file = this.store.read();
-    const history = Array.isArray(file.history) ? file.history : [];
-    this.store.write({ ...file, history: [entry, ...history].slice(0, historyCap) });
+    this.pending.unshift(entry);
+    // Cleared in a promise reaction, so never before the assignment, even when drain ends at once.
+    this.writing ??= this.drain().finally(() => {
+      this.writing = null;
+    });
   }
 
-  /** Empties the history. */
-  clear(): void {
+  /** Resolves once every entry recorded so far is on disk (or has failed to get there). */
+  async flushed(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  /** Empties the history, entries still on their way included. */
+  async clear(): Promise<void> {
+    this.pending = [];
+    await this.flushed();
     this.store.set('history', []);
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      try {
+        const file = this.store.read();
+        const history = Array.isArray(file.history) ? file.history : [];
+        await this.store.writeAsync({
+          ...file,
+          history: [...batch, ...history].slice(0, historyCap),
+        });
+      } catch (err) {
+        // The statements have run; their answers are out. Only the history misses them.
+        console.warn('Tabulon: statements ran but could not be added to the history:', err);
+      }
+    }
   }
 }

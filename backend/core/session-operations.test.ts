@@ -356,6 +356,7 @@ describe('session operations: query history', () => {
   it('keeps serving and leaves the history file untouched after bad input', async () => {
     const { ops, id, historyFile } = await connected();
     await ops.executeQuery(id, 'SELECT 1');
+    await ops.listHistory();
     const saved = readFileSync(historyFile, 'utf8');
     const notDatabase = path.join(tempDir(), 'notes.txt');
     writeFileSync(notDatabase, 'not a database');
@@ -364,6 +365,7 @@ describe('session operations: query history', () => {
     await expect(ops.connect(sqliteProfile(notDatabase))).rejects.toThrow('file is not a database');
     await expect(ops.executeQuery(id, 'DROP TABLE WHERE')).rejects.toThrow('syntax error');
     await expect(ops.executeQuery('never-connected', 'SELECT 1')).rejects.toThrow();
+    await ops.listHistory();
     expect(readFileSync(historyFile, 'utf8')).toBe(saved);
     expect(readFileSync(notDatabase, 'utf8')).toBe('not a database');
     expect((await ops.executeQuery(id, 'SELECT 3 AS n')).rows).toEqual([{ n: 3 }]);

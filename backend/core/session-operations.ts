@@ -155,12 +155,9 @@ export function createSessionOperations(deps: SessionDeps): SessionOperations {
       const send = deps.previewSender?.();
       const onFirstRows = send && ((first: QueryResult) => send(id, sql, first));
       const result = await adapter.executeQuery(sql, { maxRows, onFirstRows });
-      try {
-        history.recordQuery({ sql, timestamp: Date.now(), connectionId: id });
-      } catch (err) {
-        // The statement has run; failing here would invite the user to run it twice.
-        console.warn('Tabulon: the statement ran but could not be added to the history:', err);
-      }
+      // Never fails: a history that cannot be written is reported in the log, not to the page,
+      // where a failure would invite the user to run the statement twice.
+      history.recordQuery({ sql, timestamp: Date.now(), connectionId: id });
       return result;
     },
     async cancelQuery(id) {
@@ -170,7 +167,7 @@ export function createSessionOperations(deps: SessionDeps): SessionOperations {
       return history.list();
     },
     async clearHistory() {
-      history.clear();
+      await history.clear();
     },
     async useDatabase(id, database) {
       await find(id).useDatabase(database);

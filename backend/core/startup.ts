@@ -198,6 +198,8 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     quitting = true;
     window?.kill();
     await server?.close();
+    // The last statements' history entries may still be on their way to the disk.
+    await history.flushed();
     lock.release();
     (options.exit ?? ((code: number) => process.exit(code)))(0);
   };

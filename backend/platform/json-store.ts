@@ -12,6 +12,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { appDataDir } from './app-data';
 
@@ -49,9 +50,7 @@ export class JsonStore<T extends object> {
 
   /** Replaces the whole file atomically; on failure the previous file stays as it was. */
   write(value: T): void {
-    const text = JSON.stringify(value, null, 2) + '\n';
-    const dir = path.dirname(this.filePath);
-    const temp = path.join(dir, `.${this.name}.json.${process.pid}-${++tempCounter}.tmp`);
+    const { text, temp } = this.prepare(value);
     let fd: number | undefined;
     try {
       fd = openSync(temp, 'wx', 0o600);
@@ -65,11 +64,41 @@ export class JsonStore<T extends object> {
     } catch (err) {
       if (fd !== undefined) closeSync(fd);
       rmSync(temp, { force: true });
-      throw new Error(`Could not save ${this.filePath}: ${(err as Error).message}`, {
-        cause: err,
-      });
+      throw this.saveError(err);
     }
-    syncFolder(dir);
+    syncFolder(path.dirname(this.filePath));
+  }
+
+  /**
+   * `write` with the file work off the event loop: the same temporary file, flush and rename, so
+   * a crash still leaves the old file or the new one. The caller keeps such writes in order.
+   */
+  async writeAsync(value: T): Promise<void> {
+    const { text, temp } = this.prepare(value);
+    const handle = await open(temp, 'wx', 0o600).catch((err: unknown) => {
+      throw this.saveError(err);
+    });
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+      await handle.close();
+      await rename(temp, this.filePath);
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      await rm(temp, { force: true });
+      throw this.saveError(err);
+    }
+    await syncFolderAsync(path.dirname(this.filePath));
+  }
+
+  private prepare(value: T): { text: string; temp: string } {
+    const text = JSON.stringify(value, null, 2) + '\n';
+    const dir = path.dirname(this.filePath);
+    return { text, temp: path.join(dir, `.${this.name}.json.${process.pid}-${++tempCounter}.tmp`) };
+  }
+
+  private saveError(err: unknown): Error {
+    return new Error(`Could not save ${this.filePath}: ${(err as Error).message}`, { cause: err });
   }
 
   /** One key of the stored object (its default when missing). */
@@ -124,5 +153,16 @@ function syncFolder(dir: string): void {
     // The rename itself has happened; a folder that cannot be flushed only weakens durability.
   } finally {
     if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** `syncFolder` off the event loop. */
+async function syncFolderAsync(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await open(dir, 'r');
+    await handle.sync().finally(() => handle.close());
+  } catch {
+    // As in `syncFolder`: the rename has happened either way.
   }
 }
