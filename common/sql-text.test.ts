@@ -44,6 +44,16 @@ describe('qualifiedTableName', () => {
   ])('%s with database %j gives %s', (engine, database, expected) => {
     expect(qualifiedTableName('orders', database, engine)).toBe(expected);
   });
+
+  // PostgreSQL lists tables outside "public" as "{schema}.{table}"; the statements must reach them.
+  it.each<[string, DatabaseType, string]>([
+    ['sales.orders', 'postgresql', '"sales"."orders"'],
+    ['My Schema.Order "Lines"', 'postgresql', '"My Schema"."Order ""Lines"""'],
+    ['sales.orders', 'sqlite', '"sales.orders"'],
+    ['sales.orders', 'mssql', '[sales.orders]'],
+  ])('%j on %s gives %s', (table, engine, expected) => {
+    expect(qualifiedTableName(table, 'db', engine)).toBe(expected);
+  });
 });
 
 describe('buildSelectTop', () => {
@@ -56,6 +66,12 @@ describe('buildSelectTop', () => {
     ['mssql', 1000, undefined, 'SELECT TOP 1000 * FROM [orders];'],
   ])('%s limit %s database %j', (engine, limit, database, expected) => {
     expect(buildSelectTop('orders', engine, limit, database)).toBe(expected);
+  });
+
+  it('reaches a PostgreSQL table of another schema', () => {
+    expect(buildSelectTop('sales.orders', 'postgresql', 10, 'shop')).toBe(
+      'SELECT * FROM "sales"."orders" LIMIT 10;',
+    );
   });
 });
 

@@ -24,7 +24,22 @@ export function quoteIdentifier(name: string, engine: DatabaseType): string {
   return quotes.open + name.split(quotes.close).join(quotes.close + quotes.close) + quotes.close;
 }
 
-/** The table reference of generated statements: database-qualified only on MySQL. */
+/**
+ * Schema and table of a PostgreSQL table as the catalog lists it: "{schema}.{table}" outside
+ * "public", the bare name inside it. As the catalog reads such names, anything after a second
+ * dot is not part of the table name.
+ */
+export function splitPostgresTableName(name: string): { schema: string; table: string } {
+  const dot = name.indexOf('.');
+  if (dot < 0) return { schema: 'public', table: name };
+  return { schema: name.slice(0, dot), table: name.slice(dot + 1).split('.')[0] };
+}
+
+/**
+ * The table reference of generated statements: database-qualified only on MySQL. A PostgreSQL
+ * table listed with its schema is written schema-qualified, so it names the table the catalog
+ * describes rather than a missing one called "{schema}.{table}".
+ */
 export function qualifiedTableName(
   table: string,
   database: string | null | undefined,
@@ -32,6 +47,10 @@ export function qualifiedTableName(
 ): string {
   if (database && !unqualifiedEngines.includes(engine)) {
     return `${quoteIdentifier(database, engine)}.${quoteIdentifier(table, engine)}`;
+  }
+  if (engine === 'postgresql' && table.includes('.')) {
+    const parts = splitPostgresTableName(table);
+    return `${quoteIdentifier(parts.schema, engine)}.${quoteIdentifier(parts.table, engine)}`;
   }
   return quoteIdentifier(table, engine);
 }
@@ -45,7 +64,7 @@ export function buildSelectTop(
 ): string {
   if (engine === 'mssql') return `SELECT TOP ${limit} * FROM ${quoteIdentifier(table, engine)};`;
   if (engine === 'postgresql') {
-    return `SELECT * FROM ${quoteIdentifier(table, engine)} LIMIT ${limit};`;
+    return `SELECT * FROM ${qualifiedTableName(table, '', engine)} LIMIT ${limit};`;
   }
   return `SELECT * FROM ${qualifiedTableName(table, database, engine)} LIMIT ${limit};`;
 }

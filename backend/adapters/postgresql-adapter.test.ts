@@ -2,6 +2,7 @@
 // scratch database of this file's own for the edge cases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/records';
+import { buildSelectTop, qualifiedTableName } from '../../common/sql-text';
 import { postgresEnvName, type PostgresTestServer } from '../../test/servers/postgres.server';
 import { freePort, readTestServer, silentListener } from '../../test/servers/server-support';
 import { PostgreSQLAdapter, postgresClientConfig, splitTableName } from './postgresql-adapter';
@@ -205,6 +206,20 @@ describe.skipIf(!server)('PostgreSQLAdapter on a real server', () => {
         { name: 'sales.child', schema: 'sales' },
         { name: 'sales.orders', schema: 'sales' },
       ]);
+    });
+
+    it('runs the statements the UI writes for every listed table, in its own schema', async () => {
+      await adapter.executeRaw("INSERT INTO sales.orders (region, total) VALUES ('east', 5)");
+      for (const { name } of await adapter.getTables()) {
+        await expect(
+          adapter.executeQuery(buildSelectTop(name, 'postgresql', 5)),
+        ).resolves.toBeTruthy();
+      }
+      const orders = qualifiedTableName('sales.orders', scratch, 'postgresql');
+      await adapter.executeQuery(`UPDATE ${orders} SET total = 7 WHERE region = 'east'`);
+      const { rows } = await adapter.executeQuery('SELECT total FROM sales.orders');
+      expect(rows).toEqual([{ total: '7.00' }]);
+      await adapter.executeRaw('DELETE FROM sales.orders');
     });
 
     it('reads sales.orders from its own schema, identity and serial as auto-increment', async () => {

@@ -29,6 +29,7 @@ import {
   isIpAddress,
   type AdapterConfig,
 } from './server-tls';
+import { splitPostgresTableName } from '../../common/sql-text';
 
 /** The engine's defaults for what a profile leaves empty. */
 export const postgresDefaults = {
@@ -72,11 +73,7 @@ export function cancelBackendSql(pid: number): string {
 }
 
 /** Schema and table of a listed table name: "{schema}.{table}", or a table in "public". */
-export function splitTableName(name: string): { schema: string; table: string } {
-  const dot = name.indexOf('.');
-  if (dot < 0) return { schema: defaultSchema, table: name };
-  return { schema: name.slice(0, dot), table: name.slice(dot + 1).split('.')[0] };
-}
+export const splitTableName = splitPostgresTableName;
 
 /** The name a table is listed under: bare in "public", else "{schema}.{table}". */
 export function listedTableName(schema: string, table: string): string {
