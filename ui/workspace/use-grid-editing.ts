@@ -1,7 +1,8 @@
 // The editing state of one grid: pending changes, the open cell editor and the save. While a save
 // runs nothing can be changed, saved again or discarded; a save that fails part-way keeps pending
 // only what was not applied, and remembers what was so the grid can show it.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import type { QueryResult, ResultRow } from '../../common/records';
 import { qualifiedTableName } from '../../common/sql-text';
 import { errorMessage } from '../state/errors';
@@ -22,6 +23,7 @@ import {
   type NewRowEditTarget,
   type PendingChanges,
 } from './grid-editing';
+import { tabEditsOf, type GridEdits } from './tab-edits';
 
 /** What the grid is given that editing depends on. */
 export interface GridEditingInput {
@@ -79,14 +81,18 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
   const bound = Boolean(tableMeta && connectionId);
   const editable = bound && hasKey;
 
-  const [changes, setChanges] = useState<PendingChanges>(noChanges);
-  const [settled, setSettled] = useState<PendingChanges>(noChanges);
+  // Pending changes live in the window's tab edits store, so they outlive this grid when another
+  // tab is shown; handlers read the store itself, which a commit on blur right after Enter needs.
+  const store = tabEditsOf(app);
+  const { changes, settled, saveError, saving } = useStore(store, (s) =>
+    s.editsOf(activeTabId, data),
+  );
+  const current = () => store.getState().editsOf(activeTabId, data);
+  const patch = (next: (edits: GridEdits) => Partial<GridEdits>) =>
+    store.getState().updateEdits(activeTabId, data, (e) => ({ ...e, ...next(e) }));
   const [editor, setEditor] = useState<OpenEditor | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Event handlers read these so a commit on blur right after Enter sees the closed editor.
-  const live = useRef({ changes, editor, saving });
-  live.current = { changes, editor, saving };
+  const live = useRef({ editor });
+  live.current.editor = editor;
 
   // Built on the first committed edit only: keying every row of a million-row result that is
   // never edited cost seconds at each new result.
@@ -121,11 +127,8 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
     [pendingIndex],
   );
 
-  const update = (next: (c: PendingChanges) => PendingChanges) => {
-    const value = next(live.current.changes);
-    live.current.changes = value;
-    setChanges(value);
-  };
+  const update = (next: (c: PendingChanges) => PendingChanges) =>
+    patch((e) => ({ changes: next(e.changes) }));
 
   const closeEditor = useCallback(() => {
     live.current.editor = null;
@@ -156,23 +159,31 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
     }));
   };
 
+  // Leaving a field commits it, and so does taking the grid away with its editor open (another tab
+  // shown by a shortcut): the typed text joins the tab's pending changes.
+  const commitOnLeave = useRef(commitEditor);
+  commitOnLeave.current = commitEditor;
+  useEffect(() => () => commitOnLeave.current(), []);
+
   const openLoaded = (rowKey: string, column: string, loaded: unknown) => {
-    if (!editable || live.current.saving || live.current.changes.deleted.includes(rowKey)) return;
-    if (settled.deleted.includes(rowKey)) return;
+    const now = current();
+    if (!editable || now.saving || now.changes.deleted.includes(rowKey)) return;
+    if (now.settled.deleted.includes(rowKey)) return;
     const pending = pendingValue(rowKey, column);
-    const current = pending ? pending.value : storedValue(rowKey, column, loaded);
+    const value = pending ? pending.value : storedValue(rowKey, column, loaded);
     const next: OpenEditor = {
       kind: 'loaded',
       target: { rowKey, column },
-      text: current === null || current === undefined ? '' : plainText(current),
+      text: value === null || value === undefined ? '' : plainText(value),
     };
     live.current.editor = next;
     setEditor(next);
   };
 
   const openNew = (index: number, column: string) => {
-    if (!editable || live.current.saving) return;
-    const value = live.current.changes.newRows[index]?.[column];
+    const now = current();
+    if (!editable || now.saving) return;
+    const value = now.changes.newRows[index]?.[column];
     const next: OpenEditor = { kind: 'new', target: { index, column }, text: value ?? '' };
     live.current.editor = next;
     setEditor(next);
@@ -189,24 +200,21 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
   const guarded =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A) => {
-      if (editable && !live.current.saving) fn(...args);
+      if (editable && !current().saving) fn(...args);
     };
 
   const discardChanges = () => {
-    if (live.current.saving) return;
-    update(() => noChanges);
+    if (current().saving) return;
+    patch(() => ({ changes: noChanges, saveError: null }));
     closeEditor();
-    setSaveError(null);
   };
 
   const saveChanges = async () => {
-    if (!connectionId || !tableMeta || live.current.saving) return;
-    const current = live.current.changes;
-    setSaveError(null);
-    setSaving(true);
-    live.current.saving = true;
+    if (!connectionId || !tableMeta || current().saving) return;
+    const pending = current().changes;
+    patch(() => ({ saveError: null, saving: true }));
     const outcome = await applyChanges(
-      current,
+      pending,
       {
         rows: data.rows,
         columns: data.columns,
@@ -215,19 +223,21 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
       },
       (sql) => app.api.executeQuery(connectionId, sql),
     );
-    live.current.saving = false;
-    setSaving(false);
     if (!outcome.ok) {
-      update(() => outcome.remaining);
-      setSettled((s) => ({
-        edits: [...s.edits, ...outcome.applied.edits],
-        deleted: [...s.deleted, ...outcome.applied.deleted],
-        newRows: [...s.newRows, ...outcome.applied.newRows],
+      const { applied, remaining, error } = outcome;
+      patch((e) => ({
+        saving: false,
+        changes: remaining,
+        settled: {
+          edits: [...e.settled.edits, ...applied.edits],
+          deleted: [...e.settled.deleted, ...applied.deleted],
+          newRows: [...e.settled.newRows, ...applied.newRows],
+        },
+        saveError: errorMessage(error),
       }));
-      setSaveError(errorMessage(outcome.error));
       return;
     }
-    update(() => noChanges);
+    patch(() => ({ saving: false, changes: noChanges }));
     closeEditor();
     const tab = app.tabs.getState().tabs.find((t) => t.id === activeTabId);
     if (tab && tab.content) {
