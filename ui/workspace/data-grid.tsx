@@ -121,7 +121,7 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
           {data.partial ? ' (loading more...)' : ''}
           {data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : ''}
         </span>
-        <div className="flex-1" />
+        <EditHint shown={editing.editable && editing.count === 0} />
         <EditingControls editing={editing} />
         <button
           type="button"
@@ -271,9 +271,28 @@ function EditingControls({ editing }: { editing: GridEditing }) {
             Save ({editing.count})
           </button>
         </>
-      ) : (
-        <span className="text-xs text-faint-foreground">double-click to edit</span>
-      )}
+      ) : null}
     </>
+  );
+}
+
+/**
+ * The toolbar's flexible gap, holding the editing hint at its right end. The hint stays whole on
+ * one line: when the gap is narrower than the hint, the hint wraps onto a second line that the gap
+ * clips, so a narrow window hides it instead of breaking it over two lines.
+ */
+function EditHint({ shown }: { shown: boolean }) {
+  return (
+    <div className="flex h-6 min-w-0 flex-1 flex-wrap items-center justify-end overflow-hidden">
+      <span className="h-6 flex-1" />
+      {shown && (
+        <span
+          className="text-xs leading-6 whitespace-nowrap text-faint-foreground"
+          title="Double-click a cell, or press Enter or F2 on it, to edit"
+        >
+          double-click to edit
+        </span>
+      )}
+    </div>
   );
 }

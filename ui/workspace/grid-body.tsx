@@ -1,12 +1,25 @@
 // The rows of the grid: only those in view plus 20 on each side are built, each 28 px high at
-// its fixed place, followed in editing mode by the rows still to be inserted.
+// its fixed place, followed in editing mode by the rows still to be inserted. The body is one
+// focus stop with a current cell that the keyboard moves and opens for editing; one handler on
+// the body serves every cell, however many rows there are.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Check, Trash2 } from 'lucide-react';
-import { memo, useEffect, useRef, type RefObject, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import type { ResultColumn, ResultRow } from '../../common/records';
 import { makeRowKey, plainText, rowValue } from './cell-text';
 import type { NewRow } from './grid-editing';
 import { actionWidth, overscanRows, rowHeight, rowNumberWidth } from './grid-rows';
+import { cellAfterKey, type GridCell } from './grid-keys';
 import type { GridEditing } from './use-grid-editing';
 
 /** What the body is drawn from. */
@@ -42,7 +55,13 @@ function CellValue({ value }: { value: unknown }) {
   return <>{plainText(value)}</>;
 }
 
-function CellEditor({ editing }: { editing: GridEditing }) {
+/** How the user leaves the cell editor by key: Enter, Escape, Tab or Shift+Tab. */
+type EditorExit = 'commit' | 'cancel' | 'next' | 'previous';
+
+const editorExits: Record<string, EditorExit> = { Enter: 'commit', Escape: 'cancel', Tab: 'next' };
+
+function CellEditor(props: { editing: GridEditing; onExit: (exit: EditorExit) => void }) {
+  const { editing, onExit } = props;
   const open = editing.editor;
   if (!open) return null;
   return (
@@ -54,16 +73,21 @@ function CellEditor({ editing }: { editing: GridEditing }) {
       onChange={(e) => editing.setEditorText(e.target.value)}
       onBlur={() => editing.commitEditor()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          editing.commitEditor();
-        } else if (e.key === 'Escape') {
-          e.preventDefault();
-          editing.closeEditor();
-        }
+        const exit = editorExits[e.key];
+        if (!exit) return;
+        e.preventDefault();
+        onExit(exit === 'next' && e.shiftKey ? 'previous' : exit);
       }}
     />
   );
+}
+
+/** The cell under a pointer event: its row's place in the body and its column. */
+function cellOf(event: MouseEvent): GridCell | null {
+  const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-col]');
+  const row = cell?.closest<HTMLElement>('[data-at]');
+  if (!cell || !row) return null;
+  return { row: Number(row.dataset.at), col: Number(cell.dataset.col) };
 }
 
 /** The scrolling body of the grid. */
@@ -86,17 +110,99 @@ export function GridBody(props: GridBodyProps) {
     newCount.current = newRows.length;
   }, [newRows.length, count, virtualizer]);
 
+  // The current cell, kept inside the rows and columns there are now (a filter may shrink them).
+  const [current, setCurrent] = useState<GridCell | null>(null);
+  const at =
+    current && count > 0 && columns.length > 0
+      ? { row: Math.min(current.row, count - 1), col: Math.min(current.col, columns.length - 1) }
+      : null;
+
+  /** Makes `cell` current and scrolls it into view, its row by the virtualiser. */
+  const moveTo = (cell: GridCell) => {
+    setCurrent(cell);
+    virtualizer.scrollToIndex(cell.row, { align: 'auto' });
+    const el = scrollRef.current;
+    if (!el) return;
+    const lead = rowNumberWidth + (editing.editable ? actionWidth : 0);
+    let left = lead;
+    for (let c = 0; c < cell.col; c++) left += widths[c];
+    const right = left + widths[cell.col];
+    // The first column brings the row numbers along.
+    if (left < el.scrollLeft) el.scrollLeft = cell.col === 0 ? 0 : left;
+    else if (right > el.scrollLeft + el.clientWidth) {
+      el.scrollLeft = Math.min(left, right - el.clientWidth);
+    }
+  };
+
+  /** Opens the editor on a cell, when editing allows it there. */
+  const openAt = (cell: GridCell) => {
+    const column = columns[cell.col];
+    if (!editing.editable || !column) return;
+    if (cell.row < rows.length) {
+      const row = rows[cell.row];
+      editing.openLoaded(makeRowKey(columns, row), column.name, rowValue(row, column.name));
+      return;
+    }
+    const n = cell.row - rows.length - savedRows.length;
+    if (n >= 0 && n < newRows.length) editing.openNew(n, column.name);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Keys typed in a cell editor or on a row's button are theirs.
+    if (event.target !== event.currentTarget || !at) return;
+    if (event.key === 'Enter' || event.key === 'F2') {
+      event.preventDefault();
+      openAt(at);
+      return;
+    }
+    const page = Math.max(1, Math.floor(event.currentTarget.clientHeight / rowHeight) - 1);
+    const next = cellAfterKey(event, at, { rows: count, columns: columns.length, page });
+    if (!next) return;
+    event.preventDefault();
+    moveTo(next);
+  };
+
+  const exitEditor = (exit: EditorExit) => {
+    if (exit === 'cancel') editing.closeEditor();
+    else editing.commitEditor();
+    // Back to the body, whose blur of the field commits nothing more: the editor is closed.
+    scrollRef.current?.focus({ preventScroll: true });
+    if (!at || (exit !== 'next' && exit !== 'previous')) return;
+    const col = at.col + (exit === 'next' ? 1 : -1);
+    if (col < 0 || col >= columns.length) return;
+    moveTo({ row: at.row, col });
+    openAt({ row: at.row, col });
+  };
+  // One stable function for the memoised rows, calling the latest handler.
+  const exitRef = useRef(exitEditor);
+  exitRef.current = exitEditor;
+  const onExit = useCallback((exit: EditorExit) => exitRef.current(exit), []);
+
   return (
     <div
       ref={scrollRef}
       onScroll={onScroll}
-      className="min-h-0 flex-1 overflow-auto font-mono text-xs"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget && !current && count > 0) setCurrent({ row: 0, col: 0 });
+      }}
+      onMouseDown={(e) => {
+        const cell = cellOf(e);
+        if (cell) setCurrent(cell);
+      }}
+      onDoubleClick={(e) => {
+        const cell = cellOf(e);
+        if (cell) openAt(cell);
+      }}
+      className="group/body min-h-0 flex-1 overflow-auto font-mono text-xs outline-none"
       data-testid="grid-body"
     >
       <div style={{ height: count * rowHeight, width: totalWidth, position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const index = item.index;
           const style = { transform: `translateY(${index * rowHeight}px)`, width: totalWidth };
+          const currentCol = at?.row === index ? at.col : -1;
           if (index < rows.length) {
             return (
               <LoadedRow
@@ -107,6 +213,8 @@ export function GridBody(props: GridBodyProps) {
                 widths={widths}
                 editing={editing}
                 style={style}
+                currentCol={currentCol}
+                onExit={onExit}
               />
             );
           }
@@ -115,10 +223,12 @@ export function GridBody(props: GridBodyProps) {
             return (
               <InsertedRow
                 key={`saved-${saved}`}
+                at={index}
                 row={savedRows[saved]}
                 columns={columns}
                 widths={widths}
                 style={style}
+                currentCol={currentCol}
               />
             );
           }
@@ -126,12 +236,15 @@ export function GridBody(props: GridBodyProps) {
           return (
             <NewRowView
               key={`new-${n}`}
+              at={index}
               index={n}
               row={newRows[n]}
               columns={columns}
               widths={widths}
               editing={editing}
               style={style}
+              currentCol={currentCol}
+              onExit={onExit}
             />
           );
         })}
@@ -144,14 +257,25 @@ interface RowProps {
   columns: readonly ResultColumn[];
   widths: readonly number[];
   style: React.CSSProperties;
+  /** The column of the body's current cell when it is in this row, else -1. */
+  currentCol: number;
 }
 
 const rowClass = 'absolute top-0 left-0 flex h-7 border-b border-border/60';
 
+/** The current cell is outlined while the body has the keyboard focus. */
+const currentCell =
+  'group-focus/body:outline-2 group-focus/body:-outline-offset-2 group-focus/body:outline-primary';
+
 const LoadedRow = memo(function LoadedRow(
-  props: RowProps & { index: number; row: ResultRow; editing: GridEditing },
+  props: RowProps & {
+    index: number;
+    row: ResultRow;
+    editing: GridEditing;
+    onExit: (exit: EditorExit) => void;
+  },
 ) {
-  const { index, row, columns, widths, editing, style } = props;
+  const { index, row, columns, widths, editing, style, currentCol, onExit } = props;
   const key = editing.editable ? makeRowKey(columns, row) : '';
   const deleted =
     editing.editable &&
@@ -162,6 +286,7 @@ const LoadedRow = memo(function LoadedRow(
       role="row"
       aria-rowindex={index + 2}
       data-row-index={index}
+      data-at={index}
       style={style}
       className={`${rowClass} ${index % 2 === 0 ? 'bg-foreground/[0.025]' : ''} ${
         deleted ? 'bg-destructive/10 line-through opacity-50' : 'hover:bg-accent/70'
@@ -200,17 +325,18 @@ const LoadedRow = memo(function LoadedRow(
           <div
             key={c}
             role="gridcell"
+            data-col={c}
+            aria-selected={c === currentCol}
             className={`${cellBase} ${editing.editable && !deleted ? 'cursor-pointer' : ''} ${
               pending ? 'bg-primary/15' : ''
-            } ${editingThis ? 'p-0' : ''}`}
+            } ${editingThis ? 'p-0' : ''} ${c === currentCol ? currentCell : ''}`}
             style={{ width: widths[c] }}
-            onDoubleClick={
-              editing.editable && !deleted
-                ? () => editing.openLoaded(key, column.name, loaded)
-                : undefined
-            }
           >
-            {editingThis ? <CellEditor editing={editing} /> : <CellValue value={shown} />}
+            {editingThis ? (
+              <CellEditor editing={editing} onExit={onExit} />
+            ) : (
+              <CellValue value={shown} />
+            )}
           </div>
         );
       })}
@@ -218,11 +344,25 @@ const LoadedRow = memo(function LoadedRow(
   );
 });
 
-function NewRowView(props: RowProps & { index: number; row: NewRow; editing: GridEditing }) {
-  const { index, row, columns, widths, editing, style } = props;
+function NewRowView(
+  props: RowProps & {
+    at: number;
+    index: number;
+    row: NewRow;
+    editing: GridEditing;
+    onExit: (exit: EditorExit) => void;
+  },
+) {
+  const { at, index, row, columns, widths, editing, style, currentCol, onExit } = props;
   const open = editing.editor?.kind === 'new' && editing.editor.target.index === index;
   return (
-    <div role="row" data-new-row={index} style={style} className={`${rowClass} bg-success/10`}>
+    <div
+      role="row"
+      data-new-row={index}
+      data-at={at}
+      style={style}
+      className={`${rowClass} bg-success/10`}
+    >
       <div
         className={`${cellBase} text-right font-bold text-success`}
         style={{ width: rowNumberWidth }}
@@ -249,12 +389,15 @@ function NewRowView(props: RowProps & { index: number; row: NewRow; editing: Gri
           <div
             key={c}
             role="gridcell"
-            className={`${cellBase} cursor-pointer ${editingThis ? 'p-0' : ''}`}
+            data-col={c}
+            aria-selected={c === currentCol}
+            className={`${cellBase} cursor-pointer ${editingThis ? 'p-0' : ''} ${
+              c === currentCol ? currentCell : ''
+            }`}
             style={{ width: widths[c] }}
-            onDoubleClick={() => editing.openNew(index, column.name)}
           >
             {editingThis ? (
-              <CellEditor editing={editing} />
+              <CellEditor editing={editing} onExit={onExit} />
             ) : value === null || value === undefined ? (
               <NullText />
             ) : (
@@ -268,16 +411,28 @@ function NewRowView(props: RowProps & { index: number; row: NewRow; editing: Gri
 }
 
 /** A new row a failed save had already inserted: shown until the table is read again. */
-function InsertedRow(props: RowProps & { row: NewRow }) {
-  const { row, columns, widths, style } = props;
+function InsertedRow(props: RowProps & { at: number; row: NewRow }) {
+  const { at, row, columns, widths, style, currentCol } = props;
   return (
-    <div role="row" style={style} className={`${rowClass} bg-success/5 text-muted-foreground`}>
+    <div
+      role="row"
+      data-at={at}
+      style={style}
+      className={`${rowClass} bg-success/5 text-muted-foreground`}
+    >
       <div className={`${cellBase} flex justify-end`} style={{ width: rowNumberWidth }}>
         <Check size={12} className="mt-2 text-success" aria-label="Inserted" />
       </div>
       <div className="shrink-0" style={{ width: actionWidth }} />
       {columns.map((column, c) => (
-        <div key={c} role="gridcell" className={cellBase} style={{ width: widths[c] }}>
+        <div
+          key={c}
+          role="gridcell"
+          data-col={c}
+          aria-selected={c === currentCol}
+          className={`${cellBase} ${c === currentCol ? currentCell : ''}`}
+          style={{ width: widths[c] }}
+        >
           <CellValue value={rowValue(row, column.name)} />
         </div>
       ))}
