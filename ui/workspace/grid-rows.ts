@@ -3,6 +3,7 @@
 import type { ResultRow } from '../../common/records';
 import { sortFn_alphanumeric } from '@tanstack/react-table';
 import { plainText, rowValue } from './cell-text';
+import { orderByNumbers } from './number-order';
 
 /** Row height of every grid row, in pixels. */
 export const rowHeight = 28;
@@ -143,42 +144,6 @@ function compareBasic(a: unknown, b: unknown): number {
 
 const compareNatural = sortFn_alphanumeric.sort as (a: string, b: string) => number;
 
-// Decimal texts ("1234.50", as exact numbers arrive from many databases) in the natural order:
-// by the whole part as a number, then by the digits after the point as a number, a text without
-// a point first. Too long for exact doubles, or any other shape, and the natural comparison runs.
-const decimalText = /^(\d{1,15})(?:\.(\d{1,15}))?$/;
-
-// Places rows by number keys: sorts a copy of the keys natively, then puts each row at the start
-// of its key's run in that copy, found by binary search; rows of one key keep the result order.
-function placeByNumbers(keys: Float64Array, desc: boolean): Uint32Array {
-  const m = keys.length;
-  const sorted = keys.slice().sort();
-  const filled = new Uint32Array(m);
-  const order = new Uint32Array(m);
-  for (let i = 0; i < m; i++) {
-    const key = keys[i];
-    let low = 0;
-    let high = m;
-    if (desc) {
-      // The first place after the key's run, counted from the end.
-      while (low < high) {
-        const mid = (low + high) >>> 1;
-        if (sorted[mid] <= key) low = mid + 1;
-        else high = mid;
-      }
-      low = m - low;
-    } else {
-      while (low < high) {
-        const mid = (low + high) >>> 1;
-        if (sorted[mid] < key) low = mid + 1;
-        else high = mid;
-      }
-    }
-    order[low + filled[low]++] = i;
-  }
-  return order;
-}
-
 // Places rows by text keys: sorts each distinct key once, gives keys that compare equal one rank,
 // then counts rows into their ranks in result order. Columns repeat their texts a lot (a city, a
 // status), which makes this far cheaper than comparing row against row.
@@ -224,10 +189,151 @@ function placeByRanks(
   return order;
 }
 
+// The rows that hold a value in the sorted column, in result order, and those that do not.
+interface Present {
+  positions: Uint32Array;
+  count: number;
+  missing: number[];
+}
+
+function presentOf(n: number): Present {
+  return { positions: new Uint32Array(n), count: 0, missing: [] };
+}
+
+// Number keys of a column of numbers, dates, booleans and big integers, read straight from the
+// rows into a typed array; null as soon as any other value or NaN shows up.
+function numberKeys(
+  rows: readonly ResultRow[],
+  name: string,
+  present: Present,
+): Float64Array | null {
+  const keys = new Float64Array(rows.length);
+  let m = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const value = rowValue(rows[i], name);
+    if (value === null || value === undefined) {
+      present.missing.push(i);
+      continue;
+    }
+    let key: number;
+    if (typeof value === 'number') key = value;
+    else if (value instanceof Date) key = value.getTime();
+    else if (typeof value === 'boolean' || typeof value === 'bigint') key = Number(value);
+    else return null;
+    if (Number.isNaN(key)) return null;
+    keys[m] = key;
+    present.positions[m++] = i;
+  }
+  present.count = m;
+  return keys.subarray(0, m);
+}
+
+// Decimal texts ("1234.50", as exact numbers arrive from many databases) in the natural order:
+// by the whole part as a number, then by the digits after the point as a number, a text without
+// a point first (-1). Too long for exact doubles, or any other shape, and the natural comparison
+// runs. Read by hand: a regular expression and two slices per row cost more than the sort.
+const maxDecimalDigits = 15;
+
+function decimalKeys(
+  rows: readonly ResultRow[],
+  name: string,
+  present: Present,
+): { whole: Float64Array; part: Float64Array } | null {
+  const n = rows.length;
+  const whole = new Float64Array(n);
+  const part = new Float64Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const text = rowValue(rows[i], name);
+    if (text === null || text === undefined) {
+      present.missing.push(i);
+      continue;
+    }
+    if (typeof text !== 'string') return null;
+    const length = text.length;
+    let w = 0;
+    let at = 0;
+    for (; at < length; at++) {
+      const c = text.charCodeAt(at);
+      if (c === 46) break;
+      if (c < 48 || c > 57) return null;
+      w = w * 10 + c - 48;
+    }
+    if (at === 0 || at > maxDecimalDigits) return null;
+    let p = -1;
+    if (at < length) {
+      const digits = length - at - 1;
+      if (digits === 0 || digits > maxDecimalDigits) return null;
+      p = 0;
+      for (at++; at < length; at++) {
+        const c = text.charCodeAt(at);
+        if (c < 48 || c > 57) return null;
+        p = p * 10 + c - 48;
+      }
+    }
+    whole[m] = w;
+    part[m] = p;
+    present.positions[m++] = i;
+  }
+  present.count = m;
+  return { whole: whole.subarray(0, m), part: part.subarray(0, m) };
+}
+
+// The order of decimal texts: one exact number key when whole part and fraction fit together,
+// else a comparison of both numbers.
+function decimalOrder(whole: Float64Array, part: Float64Array, desc: boolean): Uint32Array {
+  const m = whole.length;
+  let most = 0;
+  let mostPart = 0;
+  for (let i = 0; i < m; i++) {
+    if (whole[i] > most) most = whole[i];
+    if (part[i] > mostPart) mostPart = part[i];
+  }
+  if ((most + 1) * (mostPart + 2) < Number.MAX_SAFE_INTEGER) {
+    const keys = new Float64Array(m);
+    for (let i = 0; i < m; i++) keys[i] = whole[i] * (mostPart + 2) + part[i] + 1;
+    return orderByNumbers(keys, desc);
+  }
+  const sign = desc ? -1 : 1;
+  return Uint32Array.from(whole, (_v, i) => i).sort(
+    (a, b) => sign * (whole[a] - whole[b] || part[a] - part[b]) || a - b,
+  );
+}
+
+// Any column: each row's key once, then distinct text keys ranked, or as a last resort the
+// comparison itself on the positions (mixed or unusual values).
+function generalOrder(
+  rows: readonly ResultRow[],
+  name: string,
+  kind: SortKind,
+  desc: boolean,
+  present: Present,
+): Uint32Array {
+  const values: unknown[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const value = sortValue(rowValue(rows[i], name));
+    if (value === undefined) present.missing.push(i);
+    else {
+      present.positions[values.length] = i;
+      values.push(value);
+    }
+  }
+  present.count = values.length;
+  const compare = kind === 'alphanumeric' ? compareNatural : compareBasic;
+  if (kind === 'text' || kind === 'alphanumeric') {
+    return placeByRanks(values.map(textKey), compare, desc);
+  }
+  const keys = values.map((v) => (kind === 'datetime' && v instanceof Date ? v.getTime() : v));
+  const sign = desc ? -1 : 1;
+  return Uint32Array.from(keys, (_v, i) => i).sort(
+    (a, b) => sign * compare(keys[a] as string, keys[b] as string) || a - b,
+  );
+}
+
 /**
  * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
  * last in both directions; rows that compare equal keep their order. Each row's key is computed
- * once; numbers and dates sort natively, decimal texts by two numbers, other text by its key.
+ * once; numbers, dates and decimal texts sort by number keys, other text by ranked text keys.
  */
 export function sortRows(
   rows: readonly ResultRow[],
@@ -235,95 +341,29 @@ export function sortRows(
   desc: boolean,
 ): readonly ResultRow[] {
   const n = rows.length;
-  const raw = new Array<unknown>(n);
-  for (let i = 0; i < n; i++) raw[i] = sortValue(rowValue(rows[i], name));
   // The table component samples its first ten rows, nulls included.
-  const kind = sortKind(raw, 10);
+  const sample: unknown[] = [];
+  for (let i = 0; i < Math.min(10, n); i++) sample.push(sortValue(rowValue(rows[i], name)));
+  const kind = sortKind(sample, 10);
 
-  const present: unknown[] = [];
-  const positions: number[] = [];
-  const missing: number[] = [];
-  for (let i = 0; i < n; i++) {
-    if (raw[i] === undefined) missing.push(i);
-    else {
-      positions.push(i);
-      present.push(raw[i]);
-    }
-  }
-  const m = present.length;
-
+  let present = presentOf(n);
   let order: Uint32Array | null = null;
   if (kind === 'basic' || kind === 'datetime') {
-    const keys = new Float64Array(m);
-    let numeric = true;
-    for (let i = 0; i < m && numeric; i++) {
-      const value = present[i];
-      const key =
-        value instanceof Date
-          ? value.getTime()
-          : typeof value === 'boolean'
-            ? Number(value)
-            : value;
-      if (typeof key !== 'number' || Number.isNaN(key)) numeric = false;
-      else keys[i] = key;
-    }
-    if (numeric) order = placeByNumbers(keys, desc);
-  } else {
-    const whole = new Float64Array(m);
-    const part = new Float64Array(m);
-    let decimal = kind === 'alphanumeric';
-    for (let i = 0; i < m && decimal; i++) {
-      const text = present[i];
-      if (typeof text !== 'string' || !decimalText.test(text)) decimal = false;
-      else {
-        const point = text.indexOf('.');
-        whole[i] = point < 0 ? Number(text) : Number(text.slice(0, point));
-        part[i] = point < 0 ? -1 : Number(text.slice(point + 1));
-      }
-    }
-    let most = 0;
-    for (let i = 0; i < m && decimal; i++) {
-      if (whole[i] > most) most = whole[i];
-    }
-    let mostPart = 0;
-    for (let i = 0; i < m && decimal; i++) {
-      if (part[i] > mostPart) mostPart = part[i];
-    }
-    if (!decimal) {
-      const keys = present.map(textKey);
-      order = placeByRanks(keys, kind === 'alphanumeric' ? compareNatural : compareBasic, desc);
-    } else if ((most + 1) * (mostPart + 2) < Number.MAX_SAFE_INTEGER) {
-      // Both numbers fit one exact number key: whole part first, then the digits after the point.
-      const keys = new Float64Array(m);
-      for (let i = 0; i < m; i++) keys[i] = whole[i] * (mostPart + 2) + part[i] + 1;
-      order = placeByNumbers(keys, desc);
-    } else {
-      const sign = desc ? -1 : 1;
-      order = Uint32Array.from(whole, (_v, i) => i).sort(
-        (a, b) => sign * (whole[a] - whole[b] || part[a] - part[b]) || a - b,
-      );
-    }
+    const keys = numberKeys(rows, name, present);
+    if (keys) order = orderByNumbers(keys, desc);
+  } else if (kind === 'alphanumeric') {
+    const keys = decimalKeys(rows, name, present);
+    if (keys) order = decimalOrder(keys.whole, keys.part, desc);
   }
   if (!order) {
-    // Mixed or unusual values: the comparison itself, on the positions.
-    const keys = present.map((v) =>
-      kind === 'datetime' && v instanceof Date
-        ? v.getTime()
-        : kind === 'text' || kind === 'alphanumeric'
-          ? textKey(v)
-          : v,
-    );
-    const compare = kind === 'alphanumeric' ? compareNatural : compareBasic;
-    const sign = desc ? -1 : 1;
-    order = Uint32Array.from(keys, (_v, i) => i).sort(
-      (a, b) => sign * compare(keys[a] as string, keys[b] as string) || a - b,
-    );
+    present = presentOf(n);
+    order = generalOrder(rows, name, kind, desc, present);
   }
 
+  const { positions, count, missing } = present;
   const out = new Array<ResultRow>(n);
-  let at = 0;
-  for (const i of order) out[at++] = rows[positions[i]];
-  for (const i of missing) out[at++] = rows[i];
+  for (let j = 0; j < count; j++) out[j] = rows[positions[order[j]]];
+  for (let j = 0; j < missing.length; j++) out[count + j] = rows[missing[j]];
   return out;
 }
 
