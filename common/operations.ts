@@ -128,12 +128,47 @@ export interface QueryPreview {
   sql: string;
   /** Marked `partial`; the answer of Execute query replaces it. */
   result: QueryResult;
+  /** The id of the Execute query request frame that asked, when known. */
+  requestId?: number;
+}
+
+/**
+ * One slice of the rows of a big result, sent to the asking page ahead of the answer of its
+ * Execute query; the answer then carries no rows, only how many went ahead (`slicedRows`).
+ */
+export interface QueryRows {
+  /** The id of the Execute query request frame these rows answer. */
+  requestId: number;
+  /** The whole result's columns and figures; its `rows` are empty. */
+  result: QueryResult;
+  /** The members every row of `rows` holds as an array of values, in this order. */
+  names: string[];
+  /** Index in the result of the first row of `rows`. */
+  offset: number;
+  /** Arrays of values in `names` order; a row with other members travels as its record. */
+  rows: unknown[];
+}
+
+/**
+ * Rows of a big result that reached the page before the answer of its Execute query call. Not
+ * a frame of its own: the page's client reports the preview and each slice this way.
+ */
+export interface QueryProgress {
+  /** The promise that Execute query call returned: the rows belong to that run and no other. */
+  answer: Promise<QueryResult>;
+  /** The result's columns and figures as known so far; its `rows` are empty. */
+  head: QueryResult;
+  /** Index in the result of the first of `rows`; 0 starts the rows over. */
+  offset: number;
+  /** The rows that just arrived. */
+  rows: ResultRow[];
 }
 
 /** Events the back end sends to the pages. */
 export interface BackendEvents {
   themeChanged: Theme;
   queryPreview: QueryPreview;
+  queryRows: QueryRows;
   /** Sent to the page whose request opened a file dialog (or to every page when none did). */
   fileDialogRequest: FileDialogRequest;
 }
@@ -146,6 +181,8 @@ export type BackendApi = {
   onFileDialogRequest?(callback: (request: FileDialogRequest) => void): void;
   /** Subscribes to the first rows of big results while they load. */
   onQueryPreview?(callback: (preview: QueryPreview) => void): void;
+  /** Subscribes to the rows of big results as they arrive, each tied to its own call. */
+  onQueryProgress?(callback: (progress: QueryProgress) => void): void;
 } & {
   [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
 } & {

@@ -1,29 +1,27 @@
-// The rows of a big result on the wire: the column names once, then the rows as arrays of values
-// in slices, each slice its own MessagePack blob. Both sides work slice by slice and give the
-// event loop back in between, so a million-row answer never holds either thread for seconds:
-// the back end keeps serving while it packs, and the page keeps painting while it unpacks.
-import { decodeFrame, encodeFrame } from './wire';
+// The rows of a big result on the wire: the column names once per slice, the rows as arrays of
+// values, in slices that each travel as a message of their own ahead of the answer. A million-row
+// answer is then many messages of a few megabytes, each read in a short task of its own, instead
+// of one message of hundreds of megabytes whose arrival alone holds the page for most of a second.
 import type { ResultRow } from './records';
 
-/** Results with fewer rows than this travel as they are. */
+/** Results with fewer rows than this travel whole, in the answer itself. */
 export const packRowsFrom = 10_000;
 /** Rows per slice: one slice decodes in a few tens of milliseconds. */
 export const rowsPerSlice = 20_000;
 
-/** The packed rows of an answer: each slice holds arrays of values in `names` order. */
-export interface PackedRows {
-  names: string[];
-  slices: Uint8Array[];
+/** The names a big result's rows travel by (the first row's members), or null to send it whole. */
+export function sliceNames(rows: readonly ResultRow[]): string[] | null {
+  if (rows.length < packRowsFrom) return null;
+  const first = rows[0];
+  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null;
+  return Object.keys(first);
 }
-
-/** Gives the event loop a turn between slices. */
-export type Yield = () => Promise<void>;
 
 /**
  * A row whose keys are exactly `names`, in any order, travels as its values; any other row (a
  * key more or less) travels whole, so nothing is lost or invented.
  */
-function rowValues(row: ResultRow, names: string[]): unknown {
+function rowValues(row: ResultRow, names: readonly string[]): unknown {
   let count = 0;
   for (const key in row) if (Object.hasOwn(row, key)) count++;
   if (count !== names.length) return row;
@@ -35,33 +33,25 @@ function rowValues(row: ResultRow, names: string[]): unknown {
   return values;
 }
 
-/** Packs the rows into slices, or answers null when there are too few to be worth it. */
-export async function packRows(
+/** The rows from `start` up to `end` as they travel: value arrays in `names` order. */
+export function packSlice(
   rows: readonly ResultRow[],
-  pause: Yield,
-): Promise<PackedRows | null> {
-  if (rows.length < packRowsFrom) return null;
-  const first = rows[0];
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null;
-  const names = Object.keys(first);
-  const slices: Uint8Array[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerSlice) {
-    const end = Math.min(start + rowsPerSlice, rows.length);
-    const slice = new Array<unknown>(end - start);
-    for (let i = start; i < end; i++) slice[i - start] = rowValues(rows[i], names);
-    slices.push(encodeFrame(slice));
-    if (end < rows.length) await pause();
-  }
-  return { names, slices };
+  start: number,
+  end: number,
+  names: readonly string[],
+): unknown[] {
+  const slice = new Array<unknown>(end - start);
+  for (let i = start; i < end; i++) slice[i - start] = rowValues(rows[i], names);
+  return slice;
 }
 
-function assignedRow(names: string[], values: unknown[]): ResultRow {
+function assignedRow(names: readonly string[], values: unknown[]): ResultRow {
   const row: ResultRow = {};
   for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
   return row;
 }
 
-function definedRow(names: string[], values: unknown[]): ResultRow {
+function definedRow(names: readonly string[], values: unknown[]): ResultRow {
   const row: ResultRow = {};
   names.forEach((name, i) =>
     Object.defineProperty(row, name, {
@@ -74,36 +64,20 @@ function definedRow(names: string[], values: unknown[]): ResultRow {
   return row;
 }
 
-/** The rows back as records, slice by slice; throws on slices that are not packed rows. */
-export async function unpackRows(packed: PackedRows, pause: Yield): Promise<ResultRow[]> {
-  const { names, slices } = packed;
-  if (!Array.isArray(names) || !Array.isArray(slices)) throw new Error('Malformed packed rows');
-  const rows: ResultRow[] = [];
+/** The records of a slice as `packSlice` made it; throws on anything that is not one. */
+export function unpackSlice(names: unknown, slice: unknown): ResultRow[] {
+  if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) {
+    throw new Error('Malformed rows: the column names are no list of texts');
+  }
+  if (!Array.isArray(slice)) throw new Error('Malformed rows: the slice is no list');
   // Assigning a field named __proto__ would set the prototype instead: define such names.
   const build = names.includes('__proto__') ? definedRow : assignedRow;
-  for (let s = 0; s < slices.length; s++) {
-    const slice = decodeFrame(slices[s]);
-    if (!Array.isArray(slice)) throw new Error(`Malformed packed rows: slice ${s} is no list`);
-    for (const entry of slice) {
-      if (!Array.isArray(entry)) {
-        rows.push(entry as ResultRow);
-        continue;
-      }
-      rows.push(build(names, entry));
-    }
-    if (s < slices.length - 1) await pause();
+  const rows = new Array<ResultRow>(slice.length);
+  for (let i = 0; i < slice.length; i++) {
+    const entry: unknown = slice[i];
+    if (Array.isArray(entry)) rows[i] = build(names, entry);
+    else if (entry !== null && typeof entry === 'object') rows[i] = entry as ResultRow;
+    else throw new Error(`Malformed rows: entry ${i} is neither values nor a record`);
   }
   return rows;
-}
-
-/** A turn of the event loop without the clamping of nested timers. */
-export function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

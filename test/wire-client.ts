@@ -1,8 +1,14 @@
 // A client of the back end's channel for tests on the Node side: it speaks the wire protocol
 // over a real WebSocket (the page's own client lives in ui/, which back-end tests may not use).
 import { WebSocket } from 'ws';
-import { windowControls, type BackendApi, type BackendEvents } from '../common/operations';
-import { unpackRows, yieldToLoop, type PackedRows } from '../common/packed-rows';
+import {
+  windowControls,
+  type BackendApi,
+  type BackendEvents,
+  type QueryRows,
+} from '../common/operations';
+import { unpackSlice } from '../common/packed-rows';
+import type { ResultRow } from '../common/records';
 import {
   channelPath,
   channelProtocol,
@@ -36,7 +42,10 @@ export function wireClient(
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; rows?: ResultRow[] }
+  >();
   const events: WireClient['events'] = [];
   const listeners: Record<string, ((value: never) => void)[]> = {
     themeChanged: [],
@@ -45,6 +54,12 @@ export function wireClient(
   let nextId = 1;
   socket.on('message', (data) => {
     const frame = decodeFrame(new Uint8Array(data as Buffer)) as Record<string, unknown>;
+    if (frame.event === 'queryRows') {
+      // A slice of a big result's rows, ahead of its answer, as the page's own client keeps it.
+      const slice = frame.value as QueryRows;
+      const request = pending.get(slice.requestId);
+      if (request) (request.rows ??= []).push(...unpackSlice(slice.names, slice.rows));
+    }
     if (typeof frame.event === 'string') {
       events.push({ event: frame.event as keyof BackendEvents, value: frame.value });
       for (const listener of listeners[frame.event] ?? []) listener(frame.value as never);
@@ -54,12 +69,10 @@ export function wireClient(
     if (!request) return;
     pending.delete(frame.id as number);
     if (frame.error) request.reject(new Error((frame.error as { message: string }).message));
-    else if (frame.packedRows) {
-      // A big result's rows come packed, as the page's own client reads them.
-      unpackRows(frame.packedRows as PackedRows, yieldToLoop).then(
-        (rows) => request.resolve({ ...(frame.value as object), rows }),
-        request.reject,
-      );
+    else if (typeof frame.slicedRows === 'number') {
+      const rows = request.rows ?? [];
+      if (rows.length === frame.slicedRows) request.resolve({ ...(frame.value as object), rows });
+      else request.reject(new Error(`${rows.length} of ${frame.slicedRows} rows arrived`));
     } else request.resolve(frame.value);
   });
   socket.on('close', () => {

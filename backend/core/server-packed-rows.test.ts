@@ -1,11 +1,13 @@
-// A big result over the real server and a real WebSocket: its rows travel packed (names once,
-// value arrays in slices) and reach the client exactly as the handler answered them, while a
-// small result and every other answer travel as they are.
+// A big result over the real server and a real WebSocket: its rows go ahead of the answer in
+// slices, each a message of its own naming the request (column names and value arrays), and
+// reach the client exactly as the handler answered them, while a small result and every other
+// answer travel as they are.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OperationName } from '../../common/operations';
+import type { OperationName, QueryRows } from '../../common/operations';
+import { rowsPerSlice } from '../../common/packed-rows';
 import type { QueryResult } from '../../common/records';
 import { decodeFrame } from '../../common/wire';
 import { wireClient, type WireClient } from '../../test/wire-client';
@@ -56,11 +58,16 @@ describe('big results on the channel', () => {
   });
 
   it.each([
-    ['a big result travels packed', 45_000, true],
-    ['a small result travels as it is', 9_999, false],
-  ])('%s and arrives unchanged', async (_case, rows, packed) => {
+    ['a big result travels in slices', 45_000, [0, rowsPerSlice, 2 * rowsPerSlice]],
+    ['a small result travels as it is', 9_999, []],
+  ])('%s and arrives unchanged', async (_case, rows, offsets) => {
     frames.length = 0;
     expect(await client.api.executeQuery('c', String(rows))).toEqual(result(rows));
-    expect('packedRows' in frames[0]).toBe(packed);
+    const answer = frames.at(-1)!;
+    const slices = frames.slice(0, -1).map((f) => f.value as QueryRows);
+    expect(frames.slice(0, -1).every((f) => f.event === 'queryRows')).toBe(true);
+    expect(slices.map((s) => s.offset)).toEqual(offsets);
+    expect(slices.every((s) => s.requestId === answer.id)).toBe(true);
+    expect(answer.slicedRows).toBe(offsets.length ? rows : undefined);
   });
 });

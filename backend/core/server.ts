@@ -12,6 +12,7 @@ import {
   windowControls,
   type BackendEvents,
   type OperationName,
+  type QueryRows,
   type WindowControl,
 } from '../../common/operations';
 import {
@@ -27,7 +28,7 @@ import {
   type AnswerFrame,
   type EventFrame,
 } from '../../common/wire';
-import { packRows, type PackedRows } from '../../common/packed-rows';
+import { packSlice, rowsPerSlice, sliceNames } from '../../common/packed-rows';
 import type { QueryResult } from '../../common/records';
 import { instanceSecretHeader, openWindowPath } from '../platform/single-instance';
 import type { Handlers } from './handlers';
@@ -59,18 +60,35 @@ export interface ServerOptions {
   instance?: { secret: string; onOpenWindow: () => void };
 }
 
+/** What the server sends: answers (a sliced one says how many rows went ahead) and events. */
+type SentFrame = (AnswerFrame & { slicedRows?: number }) | EventFrame;
+
 /** One open page channel. */
 interface Page {
   id: number;
   socket: WebSocket;
 }
 
-const callerPage = new AsyncLocalStorage<number>();
+/** Which page's request, and which request of it, is being handled. */
+interface Caller {
+  pageId: number;
+  requestId: number;
+}
+
+const caller = new AsyncLocalStorage<Caller>();
 
 /** The id of the page whose request is being handled, when there is one. */
 export function currentPageId(): number | undefined {
-  return callerPage.getStore();
+  return caller.getStore()?.pageId;
 }
+
+/** The frame id of the request being handled, when there is one. */
+export function currentRequestId(): number | undefined {
+  return caller.getStore()?.requestId;
+}
+
+/** Past this many bytes waiting on a page's socket, the next slice waits for the page to read. */
+const sliceBacklogBytes = 16 * 1024 * 1024;
 
 /** Hash both sides first so the comparison takes the same time whatever the lengths. */
 function tokensMatch(given: string, expected: string): boolean {
@@ -345,7 +363,7 @@ export class TabulonServer {
       if (!Array.isArray(rawArgs)) throw new Error(`${op}: args must be an array`);
       const args = checkArguments(name, rawArgs);
       const handler = handlers[name] as (...a: unknown[]) => unknown;
-      const value = await callerPage.run(page.id, () => handler(...args));
+      const value = await caller.run({ pageId: page.id, requestId: id }, () => handler(...args));
       if (name === 'executeQuery') return await this.answerResult(page, id, value as QueryResult);
       this.answer(page, { id, value });
     } catch (error) {
@@ -353,38 +371,59 @@ export class TabulonServer {
     }
   }
 
-  /** A big result's rows go packed, slice by slice, so the back end keeps serving meanwhile. */
+  /**
+   * A big result's rows go ahead in slices, each a `queryRows` event of its own, and the answer
+   * follows with the count of rows sent: the page reads each slice in a short task of its own
+   * and shows the rows as they come, and the back end serves other requests between slices.
+   */
   private async answerResult(page: Page, id: number, result: QueryResult): Promise<void> {
-    const packed = Array.isArray(result?.rows) ? await packRows(result.rows, nextTurn) : null;
-    if (!packed) return this.answer(page, { id, value: result });
-    this.answer(page, { id, value: { ...result, rows: [] }, packedRows: packed });
+    const rows = Array.isArray(result?.rows) ? result.rows : [];
+    const names = sliceNames(rows);
+    if (!names) return this.answer(page, { id, value: result });
+    const head: QueryResult = { ...result, rows: [] };
+    for (let offset = 0; offset < rows.length; offset += rowsPerSlice) {
+      if (offset > 0) await nextSliceTurn(page.socket);
+      if (page.socket.readyState !== page.socket.OPEN) return;
+      const slice = packSlice(rows, offset, Math.min(offset + rowsPerSlice, rows.length), names);
+      const value: QueryRows = { requestId: id, result: head, names, offset, rows: slice };
+      const failure = this.sendFrame(page, { event: 'queryRows', value });
+      if (failure) return this.answer(page, { id, error: { message: failure } });
+    }
+    this.answer(page, { id, value: head, slicedRows: rows.length });
   }
 
-  private answer(page: Page, frame: AnswerFrame & { packedRows?: PackedRows }): void {
+  private answer(page: Page, frame: AnswerFrame & { slicedRows?: number }): void {
     if (page.socket.readyState !== page.socket.OPEN) return;
+    const failure = this.sendFrame(page, frame);
+    if (failure) this.sendFrame(page, { id: frame.id, error: { message: failure } });
+  }
+
+  /** Sends one frame; answers why it could not, without sending anything then. */
+  private sendFrame(page: Page, frame: SentFrame): string | null {
     let bytes: Uint8Array;
     try {
       bytes = encodeFrame(frame);
     } catch (error) {
-      bytes = encodeFrame({
-        id: frame.id,
-        error: { message: `The answer could not be sent: ${messageOf(error)}` },
-      });
+      return `The answer could not be sent: ${messageOf(error)}`;
     }
     if (bytes.length > this.maxFrame) {
-      bytes = encodeFrame({
-        id: frame.id,
-        error: {
-          message: `The answer is too large to send (${formatMiB(bytes.length)}; the limit is ${formatMiB(this.maxFrame)})`,
-        },
-      });
+      return `The answer is too large to send (${formatMiB(bytes.length)}; the limit is ${formatMiB(this.maxFrame)})`;
     }
     page.socket.send(bytes);
+    return null;
   }
 }
 
-/** One turn of the event loop, so sockets and timers are served between slices. */
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/**
+ * One turn of the event loop between slices, so sockets and timers are served; longer while the
+ * page is behind in reading, so that a slow page never has the whole result queued in memory here.
+ */
+async function nextSliceTurn(socket: WebSocket): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > sliceBacklogBytes) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
 
 /** A plain Uint8Array view, so byte arrays inside a frame decode as Uint8Array, not Buffer. */
 function toBytes(data: RawData): Uint8Array {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FileDialogRequest } from '../../common/operations';
+import type { FileDialogRequest, QueryRows } from '../../common/operations';
 import { copyChinookSqlite, sqliteProfile, tempDir } from '../../test/fixtures';
 import { wireClient, type WireClient } from '../../test/wire-client';
 import { findBrowser } from '../platform/browser-finder';
@@ -9,6 +9,10 @@ import { lockFileName } from '../platform/single-instance';
 import { startTabulon, type StartOptions, type Tabulon } from './startup';
 
 const running: Tabulon[] = [];
+
+/** A query of the whole numbers from 1 to `count`, in a column named n. */
+const countTo = (count: number) =>
+  `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s`;
 
 const clients: WireClient[] = [];
 
@@ -221,6 +225,17 @@ describe('the real operations over the channel, on a SQLite copy of Chinook', ()
       [{ big: 9007199254740993n, bytes: new Uint8Array([0, 255, 16]), t: 'ünï', n: null }],
     ],
     ['List history', async (api) => (await api.listHistory())[0]?.sql, big],
+    [
+      'Execute query of a big result: its first rows and slices go ahead, named by the request',
+      async (api) => {
+        client.events.length = 0;
+        const { rows } = await api.executeQuery('chinook', countTo(25_000));
+        const ahead = client.events.filter((e) => e.event !== 'themeChanged');
+        const ids = [...new Set(ahead.map((e) => (e.value as QueryRows).requestId))];
+        return [rows.length, rows[24_999], ahead.map((e) => e.event), ids.length, typeof ids[0]];
+      },
+      [25_000, { n: 25_000 }, ['queryPreview', 'queryRows', 'queryRows'], 1, 'number'],
+    ],
     [
       'Test connection of an unknown engine',
       (api) => api.testConnection({ ...profile, type: 'oracle' as 'sqlite' }),

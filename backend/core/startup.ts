@@ -20,7 +20,7 @@ import { OperationRegistry, pick } from './operation-registry';
 import { createPreferenceOperations, PreferencesStore } from './preferences-store';
 import { createProfileOperations } from './profile-operations';
 import { ProfileStore } from './profile-store';
-import { currentPageId, TabulonServer } from './server';
+import { currentPageId, currentRequestId, TabulonServer } from './server';
 import { createSessionOperations } from './session-operations';
 import { SessionRegistry } from './session-registry';
 import { TunnelRegistry } from './tunnel-registry';
@@ -135,12 +135,14 @@ async function startPrimary(options: Resolved, lock: InstanceLock): Promise<Tabu
     tunnels,
     history,
     maxResultRows: () => preferences.get().maxResultRows,
-    // The first rows of a big result go to the page that asked, while the rest is read.
+    // The first rows of a big result go to the page that asked, while the rest is read, named
+    // by the request that asked so that they show in that run's tab and no other.
     previewSender: () => {
       const page = currentPageId();
       if (page === undefined) return undefined;
+      const requestId = currentRequestId();
       return (connectionId, sql, result) =>
-        void server?.sendTo(page, 'queryPreview', { connectionId, sql, result });
+        void server?.sendTo(page, 'queryPreview', { connectionId, sql, result, requestId });
     },
     // Loaded on first use: the SSH client is large, and most sessions never need it.
     openTunnel: async (config, registry) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { packRows, yieldToLoop } from '../../common/packed-rows';
 import { decodeFrame, encodeFrame } from '../../common/wire';
 import { createBackendClient, type SocketLike } from './backend-client';
 
@@ -117,24 +116,66 @@ describe('createBackendClient', () => {
     expect(sockets[0].sent).toHaveLength(1);
   });
 
-  it('unpacks a big result slice by slice and fails clearly on a broken one', async () => {
-    const { api, sockets } = setup();
-    sockets[0].open();
-    const rows = Array.from({ length: 25_000 }, (_, i) => ({ n: i, name: `row ${i}` }));
-    const packedRows = await packRows(rows, yieldToLoop);
-    const value = {
-      columns: [],
-      rows: [],
-      rowCount: rows.length,
-      affectedRows: 0,
-      executionTimeMs: 1,
-    };
-    const answer = api.executeQuery('c1', 'SELECT');
-    sockets[0].reply({ id: 1, value, packedRows });
-    await expect(answer).resolves.toEqual({ ...value, rows });
-    const broken = api.executeQuery('c1', 'SELECT');
-    sockets[0].reply({ id: 2, value, packedRows: { names: ['n'], slices: [new Uint8Array([1])] } });
-    await expect(broken).rejects.toThrow('The answer could not be read');
+  describe('a big result whose rows go ahead in slices', () => {
+    const names = ['n', 'name'];
+    const value = { columns: [], rows: [], rowCount: 5, affectedRows: 0, executionTimeMs: 1 };
+    const rows = Array.from({ length: 5 }, (_, i) => ({ n: i, name: `row ${i}` }));
+    const slice = (requestId: number, offset: number, end: number) => ({
+      event: 'queryRows',
+      value: {
+        requestId,
+        result: value,
+        names,
+        offset,
+        rows: rows.slice(offset, end).map((r) => [r.n, r.name]),
+      },
+    });
+
+    it('resolves with every row and reports each slice as progress of that call only', async () => {
+      const { api, sockets } = setup();
+      sockets[0].open();
+      const seen: [boolean, number, number][] = [];
+      const other = api.executeQuery('c1', 'SELECT');
+      const answer = api.executeQuery('c1', 'SELECT');
+      api.onQueryProgress?.((p) => seen.push([p.answer === answer, p.offset, p.rows.length]));
+      sockets[0].reply({
+        event: 'queryPreview',
+        value: { connectionId: 'c1', sql: 'SELECT', requestId: 2, result: { ...value, rows } },
+      });
+      sockets[0].reply(slice(2, 0, 3));
+      // The slices of another call, or of none, go to that call or nowhere.
+      sockets[0].reply(slice(1, 0, 1));
+      sockets[0].reply(slice(9, 0, 1));
+      sockets[0].reply(slice(2, 3, 5));
+      sockets[0].reply({ id: 2, value, slicedRows: 5 });
+      await expect(answer).resolves.toEqual({ ...value, rows });
+      expect(seen).toEqual([
+        [true, 0, 5],
+        [true, 0, 3],
+        [false, 0, 1],
+        [true, 3, 2],
+      ]);
+      sockets[0].reply({ id: 1, value, slicedRows: 1 });
+      await expect(other).resolves.toEqual({ ...value, rows: rows.slice(0, 1) });
+    });
+
+    it.each<[string, unknown[], number, string]>([
+      ['a slice missing', [slice(1, 0, 2), slice(1, 3, 5)], 5, 'rows from 3 came after 2 rows'],
+      ['fewer rows than the answer says', [slice(1, 0, 3)], 5, '3 of 5 rows arrived'],
+      [
+        'a slice that is not rows',
+        [{ event: 'queryRows', value: { requestId: 1, names, offset: 0, rows: 7 } }],
+        0,
+        'Malformed rows: the slice is no list',
+      ],
+    ])('fails clearly on %s', async (_case, frames, slicedRows, message) => {
+      const { api, sockets } = setup();
+      sockets[0].open();
+      const answer = api.executeQuery('c1', 'SELECT');
+      for (const frame of frames) sockets[0].reply(frame);
+      sockets[0].reply({ id: 1, value, slicedRows });
+      await expect(answer).rejects.toThrow(`The answer could not be read: ${message}`);
+    });
   });
 
   it('hands the first rows of a big result to its subscribers', () => {

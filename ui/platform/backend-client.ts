@@ -7,11 +7,13 @@ import type {
   FileDialogRequest,
   OperationName,
   QueryPreview,
+  QueryProgress,
+  QueryRows,
   WindowControl,
 } from '../../common/operations';
 import { windowControls } from '../../common/operations';
-import { unpackRows, yieldToLoop, type PackedRows } from '../../common/packed-rows';
-import type { Theme } from '../../common/records';
+import { unpackSlice } from '../../common/packed-rows';
+import type { QueryResult, ResultRow, Theme } from '../../common/records';
 import {
   colorSchemeNotice,
   decodeFrame,
@@ -91,6 +93,12 @@ const operationKeys: Record<OperationName, true> = {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** The promise the call returned: progress names its call by it. */
+  promise?: Promise<unknown>;
+  /** The rows of a big result that went ahead of the answer, in order. */
+  rows?: ResultRow[];
+  /** Why rows that went ahead could not be read: the answer then fails with it. */
+  broken?: string;
 }
 
 const OPEN = 1;
@@ -103,6 +111,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const themeListeners: ((theme: Theme) => void)[] = [];
   const dialogListeners: ((request: FileDialogRequest) => void)[] = [];
   const previewListeners: ((preview: QueryPreview) => void)[] = [];
+  const progressListeners: ((progress: QueryProgress) => void)[] = [];
   let outbox: Uint8Array[] = [];
   let socket: SocketLike | null = null;
   let nextId = 1;
@@ -156,14 +165,47 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     pending.delete(frame.id as number);
     if (frame.error) request.reject(new Error((frame.error as { message: string }).message));
-    else if (frame.packedRows) {
-      // A big result's rows come packed: unpack them slice by slice so the page keeps painting.
-      unpackRows(frame.packedRows as PackedRows, yieldToLoop).then(
-        (rows) => request.resolve({ ...(frame.value as object), rows }),
-        (error: unknown) =>
-          request.reject(new Error(`The answer could not be read: ${messageOf(error)}`)),
+    else if (typeof frame.slicedRows === 'number') finishSliced(request, frame);
+    else request.resolve(frame.value);
+  }
+
+  /** A big result's answer: its rows are those that went ahead, every one of them. */
+  function finishSliced(request: Pending, frame: Record<string, unknown>): void {
+    const rows = request.rows ?? [];
+    const expected = frame.slicedRows as number;
+    if (request.broken) {
+      request.reject(new Error(`The answer could not be read: ${request.broken}`));
+    } else if (rows.length !== expected) {
+      request.reject(
+        new Error(`The answer could not be read: ${rows.length} of ${expected} rows arrived`),
       );
-    } else request.resolve(frame.value);
+    } else request.resolve({ ...(frame.value as object), rows });
+  }
+
+  /** One slice of a big result: kept for the answer and reported to the progress listeners. */
+  function receiveRows(slice: QueryRows): void {
+    const request = pending.get(slice.requestId);
+    // The request failed or its channel was lost: its rows have nowhere to go.
+    if (!request || request.broken) return;
+    let rows: ResultRow[];
+    try {
+      rows = unpackSlice(slice.names, slice.rows);
+      const kept = (request.rows ??= []);
+      if (slice.offset !== kept.length) {
+        throw new Error(`rows from ${slice.offset} came after ${kept.length} rows`);
+      }
+      for (const row of rows) kept.push(row);
+    } catch (error) {
+      request.broken = messageOf(error);
+      return;
+    }
+    report(request, { ...slice.result, rows: [] }, slice.offset, rows);
+  }
+
+  function report(request: Pending, head: QueryResult, offset: number, rows: ResultRow[]): void {
+    const answer = request.promise as Promise<QueryResult> | undefined;
+    if (!answer) return;
+    for (const listener of progressListeners) listener({ answer, head, offset, rows });
   }
 
   function dispatch(event: keyof BackendEvents, value: unknown): void {
@@ -175,12 +217,21 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (dialogListeners.length === 0) void call('answerFileDialog', [request.requestId, null]);
       for (const listener of dialogListeners) listener(request);
     } else if (event === 'queryPreview') {
-      for (const listener of previewListeners) listener(value as QueryPreview);
+      const preview = value as QueryPreview;
+      for (const listener of previewListeners) listener(preview);
+      const request = preview.requestId === undefined ? undefined : pending.get(preview.requestId);
+      // The first rows count only until the slices of the whole result begin.
+      if (request && request.rows === undefined) {
+        report(request, { ...preview.result, rows: [] }, 0, preview.result.rows);
+      }
+    } else if (event === 'queryRows') {
+      receiveRows(value as QueryRows);
     }
   }
 
   function call(op: OperationName, args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => {
+    let request: Pending | undefined;
+    const promise = new Promise((resolve, reject) => {
       const id = nextId++;
       let frame: Uint8Array;
       try {
@@ -197,9 +248,12 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         );
         return;
       }
-      pending.set(id, { resolve, reject });
+      request = { resolve, reject };
+      pending.set(id, request);
       transmit(frame);
     });
+    if (request) request.promise = promise;
+    return promise;
   }
 
   function notify(op: string, args: unknown[] = []): void {
@@ -216,6 +270,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     onQueryPreview(callback: (preview: QueryPreview) => void) {
       previewListeners.push(callback);
+    },
+    onQueryProgress(callback: (progress: QueryProgress) => void) {
+      progressListeners.push(callback);
     },
   } as Record<string, unknown>;
   for (const op of Object.keys(operationKeys) as OperationName[]) {

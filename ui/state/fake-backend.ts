@@ -6,6 +6,7 @@ import {
   type FileDialogRequest,
   type OperationName,
   type QueryPreview,
+  type QueryProgress,
 } from '../../common/operations';
 import type { Theme } from '../../common/records';
 
@@ -25,6 +26,8 @@ export interface FakeBackend {
   emitFileDialogRequest(request: FileDialogRequest): void;
   /** Sends the first rows of a result to every subscriber. */
   emitQueryPreview(preview: QueryPreview): void;
+  /** Reports rows of a big result, as the page's client does, to every subscriber. */
+  emitQueryProgress(progress: QueryProgress): void;
 }
 
 /** A fake back end for `platform` that answers with the given operations. */
@@ -36,6 +39,7 @@ export function createFakeBackend(
   const themeListeners: ((theme: Theme) => void)[] = [];
   const dialogListeners: ((request: FileDialogRequest) => void)[] = [];
   const previewListeners: ((preview: QueryPreview) => void)[] = [];
+  const progressListeners: ((progress: QueryProgress) => void)[] = [];
   const handler: ProxyHandler<object> = {
     get(_target, property) {
       if (property === 'platform') return platform;
@@ -47,6 +51,9 @@ export function createFakeBackend(
       }
       if (property === 'onQueryPreview') {
         return (callback: (preview: QueryPreview) => void) => previewListeners.push(callback);
+      }
+      if (property === 'onQueryProgress') {
+        return (callback: (progress: QueryProgress) => void) => progressListeners.push(callback);
       }
       if (property === 'then' || typeof property !== 'string') return undefined;
       return (...args: unknown[]) => {
@@ -65,6 +72,7 @@ export function createFakeBackend(
     emitTheme: (theme) => themeListeners.forEach((listener) => listener(theme)),
     emitFileDialogRequest: (request) => dialogListeners.forEach((listener) => listener(request)),
     emitQueryPreview: (preview) => previewListeners.forEach((listener) => listener(preview)),
+    emitQueryProgress: (progress) => progressListeners.forEach((listener) => listener(progress)),
   };
 }
 

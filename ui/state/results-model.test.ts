@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { ColumnInfo, QueryResult, ResultColumn } from '../../common/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ColumnInfo, QueryResult, ResultColumn, ResultRow } from '../../common/records';
 import { createFakeBackend, deferred, type FakeOperations } from './fake-backend';
 import { createResultsModel } from './results-model';
 
@@ -39,6 +39,7 @@ describe('ResultsModel executeQuery', () => {
       isLoading: true,
       error: null,
       lastQuery: 'SELECT 1',
+      run: 1,
     });
     answer.resolve(result([col('a')]));
     await run;
@@ -47,6 +48,7 @@ describe('ResultsModel executeQuery', () => {
       isLoading: false,
       error: null,
       lastQuery: 'SELECT 1',
+      run: 1,
     });
     expect(fake.calls).toEqual([['executeQuery', ['c1', 'SELECT 1']]]);
   });
@@ -65,6 +67,7 @@ describe('ResultsModel executeQuery', () => {
       isLoading: false,
       error: 'no such table: x',
       lastQuery: 'SELECT * FROM x',
+      run: 2,
     });
   });
 
@@ -137,27 +140,97 @@ describe('ResultsModel executeQuery', () => {
   });
 });
 
-describe('ResultsModel first rows of a big result', () => {
-  it('shows them in the tab running that text on that connection until the answer replaces them', async () => {
-    const answer = deferred<QueryResult>();
-    const { model, fake } = setup({ executeQuery: () => answer.promise });
-    const run = model.getState().executeQuery('t1', 'c1', 'SELECT * FROM big');
-    void model.getState().executeQuery('t2', 'c2', 'SELECT * FROM big');
-    const first = { ...result([col('a')]), rowCount: 1, rows: [{ a: 1 }], partial: true as const };
-    // A preview of another connection or another text changes nothing.
-    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT 2', result: first });
-    expect(model.getState().resultsByTab.get('t1')?.data).toBeNull();
-    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT * FROM big', result: first });
-    expect(model.getState().resultsByTab.get('t1')).toMatchObject({ data: first, isLoading: true });
-    expect(model.getState().resultsByTab.get('t2')?.data).toBeNull();
-    answer.resolve(result([col('a')]));
-    await run;
-    expect(model.getState().resultsByTab.get('t1')).toMatchObject({
-      data: result([col('a')]),
-      isLoading: false,
+describe('ResultsModel rows of a big result while it loads', () => {
+  const growEveryMs = 300;
+  const head = { ...result([col('n')]), rowCount: 5, executionTimeMs: 40 };
+  const numbered = (from: number, to: number): ResultRow[] =>
+    Array.from({ length: to - from }, (_, i) => ({ n: from + i }));
+
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** Two runs' answers held back; the model sees rows as the page's client reports them. */
+  function loading() {
+    const answers: ReturnType<typeof deferred<QueryResult>>[] = [];
+    const fake = createFakeBackend({
+      executeQuery: () => {
+        answers.push(deferred<QueryResult>());
+        return answers.at(-1)!.promise;
+      },
     });
-    // A late preview never covers an answer.
-    fake.emitQueryPreview({ connectionId: 'c1', sql: 'SELECT * FROM big', result: first });
-    expect(model.getState().resultsByTab.get('t1')?.data).toEqual(result([col('a')]));
+    const model = createResultsModel(fake.api, { growEveryMs, now: () => Date.now() });
+    const arrive = (run: number, offset: number, rows: ResultRow[]) =>
+      fake.emitQueryProgress({ answer: answers[run].promise, head, offset, rows });
+    const entry = (tabId: string) => model.getState().resultsByTab.get(tabId);
+    const shown = (tabId: string) => entry(tabId)?.data?.rows.map((r) => r.n);
+    return { model, answers, arrive, entry, shown };
+  }
+
+  it('shows the rows of its own call only, in a few steps, until the answer replaces them', async () => {
+    const { model, answers, arrive, entry, shown } = loading();
+    // The same text on the same connection in two tabs: two runs that must not cross.
+    const one = model.getState().executeQuery('t1', 'c1', 'SELECT * FROM big');
+    void model.getState().executeQuery('t2', 'c1', 'SELECT * FROM big');
+    const loadingRun = entry('t1')!.run;
+
+    arrive(0, 0, numbered(0, 1));
+    expect(shown('t1')).toEqual([0]);
+    expect(entry('t1')).toMatchObject({ isLoading: true, run: loadingRun });
+    expect(entry('t1')!.data).toMatchObject({ partial: true, rowCount: 1, executionTimeMs: 40 });
+    expect(shown('t2')).toBeUndefined();
+
+    // The slices start over from the first row and show together after the wait.
+    arrive(0, 0, numbered(0, 2));
+    arrive(0, 2, numbered(2, 3));
+    expect(shown('t1')).toEqual([0]);
+    vi.advanceTimersByTime(growEveryMs);
+    expect(shown('t1')).toEqual([0, 1, 2]);
+
+    arrive(1, 0, numbered(10, 12));
+    expect(shown('t2')).toEqual([10, 11]);
+    expect(shown('t1')).toEqual([0, 1, 2]);
+
+    // Rows out of place are not guessed at.
+    arrive(0, 7, numbered(7, 8));
+    arrive(0, 3, numbered(3, 5));
+    answers[0].resolve({ ...head, rows: numbered(0, 5) });
+    await one;
+    expect(entry('t1')).toMatchObject({ isLoading: false, run: loadingRun });
+    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 5) });
+    // Neither the wait still running nor a late report covers the answer.
+    arrive(0, 0, numbered(0, 1));
+    vi.advanceTimersByTime(growEveryMs);
+    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 5) });
+  });
+
+  it('drops the rows of a run that a later run of the tab superseded', async () => {
+    const { model, answers, arrive, entry, shown } = loading();
+    const first = model.getState().executeQuery('t1', 'c1', 'SELECT 1');
+    const second = model.getState().executeQuery('t1', 'c1', 'SELECT 2');
+    arrive(0, 0, numbered(0, 2));
+    expect(entry('t1')?.data).toBeNull();
+    arrive(1, 0, numbered(5, 6));
+    expect(shown('t1')).toEqual([5]);
+
+    // The earlier run ends first and shows its own result; rows still loading do not cover it.
+    answers[0].resolve({ ...head, rows: numbered(0, 2) });
+    await first;
+    const firstRun = entry('t1')!.run;
+    arrive(1, 1, numbered(6, 7));
+    vi.advanceTimersByTime(growEveryMs);
+    expect(shown('t1')).toEqual([0, 1]);
+    answers[1].resolve({ ...head, rows: numbered(5, 7) });
+    await second;
+    expect(shown('t1')).toEqual([5, 6]);
+    expect(entry('t1')!.run).not.toBe(firstRun);
+  });
+
+  it('leaves a cleared tab cleared while its run still loads', () => {
+    const { model, arrive, entry } = loading();
+    void model.getState().executeQuery('t1', 'c1', 'SELECT 1');
+    model.getState().clearResults('t1');
+    arrive(0, 0, numbered(0, 2));
+    vi.advanceTimersByTime(growEveryMs);
+    expect(entry('t1')).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 // The outcome of each tab's most recent run, and the runs themselves. A table tab's result gets
 // its primary-key flags from the table's column list, which is what makes the grid editable.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { BackendApi } from '../../common/operations';
-import type { QueryResult } from '../../common/records';
+import type { BackendApi, QueryProgress } from '../../common/operations';
+import type { QueryResult, ResultRow } from '../../common/records';
 import { errorMessage } from './errors';
 import type { TableMeta } from './tabs-model';
 
@@ -14,6 +14,11 @@ export interface TabResult {
   error: string | null;
   /** The SQL text of the run most recently started for the tab. */
   lastQuery: string;
+  /**
+   * The run that `data` comes from, or that is loading: numbered across the model, so the grid
+   * keeps its state while the rows of one run grow and starts afresh for another run.
+   */
+  run?: number;
 }
 
 /** Fields and operations of the results model. */
@@ -32,7 +37,45 @@ export interface ResultsState {
 export type ResultsModel = StoreApi<ResultsState>;
 
 /** The back-end operations the results model calls. */
-export type ResultsApi = Pick<BackendApi, 'executeQuery' | 'listColumns' | 'onQueryPreview'>;
+export type ResultsApi = Pick<BackendApi, 'executeQuery' | 'listColumns' | 'onQueryProgress'>;
+
+/** How the results model shows a big result while it loads. */
+export interface ResultsOptions {
+  /**
+   * The least time between two showings of a loading result's rows: each showing copies the
+   * rows so far and has the grid lay them out again, so a million rows grow in a few steps
+   * rather than fifty.
+   */
+  growEveryMs?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
+}
+
+/** The default least time between two showings of a loading result's rows. */
+export const defaultGrowEveryMs = 300;
+
+/** One run waiting for its answer, with the rows of its result received so far. */
+interface Run {
+  tabId: string;
+  number: number;
+  answer: Promise<QueryResult> | null;
+  head: QueryResult | null;
+  rows: ResultRow[];
+  shownAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A loading result: the rows so far under the result's columns, marked partial. */
+function partialResult(head: QueryResult, rows: ResultRow[]): QueryResult {
+  return {
+    columns: head.columns,
+    rows,
+    rowCount: rows.length,
+    affectedRows: 0,
+    executionTimeMs: head.executionTimeMs,
+    partial: true,
+  };
+}
 
 /** A copy of the result whose columns named in `keys` (or already flagged) are primary keys. */
 export function withPrimaryKeys(result: QueryResult, keys: ReadonlySet<string>): QueryResult {
@@ -47,7 +90,9 @@ export function withPrimaryKeys(result: QueryResult, keys: ReadonlySet<string>):
 }
 
 /** Creates an empty results model that talks to the given back end. */
-export function createResultsModel(api: ResultsApi): ResultsModel {
+export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}): ResultsModel {
+  const growEveryMs = options.growEveryMs ?? defaultGrowEveryMs;
+  const now = options.now ?? (() => performance.now());
   return createStore<ResultsState>()((set, get) => {
     // Each write starts from the entry as it is now: an overlapping run may have replaced it.
     const patch = (tabId: string, fields: Partial<TabResult>) => {
@@ -77,14 +122,38 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       }
     };
 
-    // The runs waiting for their answer, by tab. The first rows of a big result arrive ahead of
-    // it and show in the tab that ran that text on that connection, until the answer replaces them.
-    const running = new Map<string, { connectionId: string; sql: string }>();
-    api.onQueryPreview?.((preview) => {
-      for (const [tabId, run] of running) {
-        if (run.connectionId !== preview.connectionId || run.sql !== preview.sql) continue;
-        const current = get().resultsByTab.get(tabId);
-        if (current?.isLoading && current.data === null) patch(tabId, { data: preview.result });
+    // The latest run of each tab while it waits for its answer. The rows of a big result arrive
+    // ahead of the answer, each tied to the call that asked, and show only in that run's tab.
+    const running = new Map<string, Run>();
+    let runs = 0;
+
+    const show = (run: Run) => {
+      run.timer = undefined;
+      const current = get().resultsByTab.get(run.tabId);
+      // An overlapping run's outcome, or a cleared entry, is not covered by rows still loading.
+      if (running.get(run.tabId) !== run || !current?.isLoading || current.run !== run.number) {
+        return;
+      }
+      if (!run.head) return;
+      run.shownAt = now();
+      patch(run.tabId, { data: partialResult(run.head, run.rows.slice()) });
+    };
+
+    const grow = (run: Run, progress: QueryProgress) => {
+      // The slices of the whole result start over from the first row, after the preview.
+      if (progress.offset === 0) run.rows = [];
+      else if (progress.offset !== run.rows.length) return;
+      for (const row of progress.rows) run.rows.push(row);
+      run.head = progress.head;
+      if (run.timer !== undefined) return;
+      const wait = run.shownAt + growEveryMs - now();
+      if (wait <= 0) show(run);
+      else run.timer = setTimeout(() => show(run), wait);
+    };
+
+    api.onQueryProgress?.((progress) => {
+      for (const run of running.values()) {
+        if (run.answer === progress.answer) return grow(run, progress);
       }
     });
 
@@ -92,29 +161,46 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       resultsByTab: new Map(),
 
       async executeQuery(tabId, connectionId, sql, tableMeta) {
+        const run: Run = {
+          tabId,
+          number: ++runs,
+          answer: null,
+          head: null,
+          rows: [],
+          shownAt: -Infinity,
+          timer: undefined,
+        };
         set({
           resultsByTab: new Map(get().resultsByTab).set(tabId, {
             data: null,
             isLoading: true,
             error: null,
             lastQuery: sql,
+            run: run.number,
           }),
         });
         let result: QueryResult;
-        const run = { connectionId, sql };
         running.set(tabId, run);
         try {
-          result = await api.executeQuery(connectionId, sql);
+          run.answer = api.executeQuery(connectionId, sql);
+          result = await run.answer;
         } catch (error) {
-          patch(tabId, { data: null, isLoading: false, error: errorMessage(error) });
+          patch(tabId, {
+            data: null,
+            isLoading: false,
+            error: errorMessage(error),
+            run: run.number,
+          });
           return;
         } finally {
+          clearTimeout(run.timer);
+          run.rows = [];
           if (running.get(tabId) === run) running.delete(tabId);
         }
         if (tableMeta && result.columns.length > 0) {
           result = await completeKeys(connectionId, result, tableMeta);
         }
-        patch(tabId, { data: result, isLoading: false, error: null });
+        patch(tabId, { data: result, isLoading: false, error: null, run: run.number });
       },
 
       clearResults(tabId) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
 import { renderWithModels } from '../state/render-with-models';
@@ -68,5 +68,34 @@ describe('ResultsPanel', () => {
     expect(screen.getByTestId('data-grid')).toBeTruthy();
     expect(screen.getByTestId('row-count').textContent).toBe('0 of 0 rows \u00b7 12ms');
     expect(screen.queryByText('No results to display')).toBeNull();
+  });
+
+  it('keeps the grid state while the rows of one run grow, and starts afresh for the next run', () => {
+    const columns = [{ name: 'n', dataType: 'INTEGER', isPrimaryKey: false }];
+    const rows = (count: number) => Array.from({ length: count }, (_, n) => ({ n }));
+    const { app } = renderWithModels(<ResultsPanel />);
+    let id = '';
+    const set = (tabResult: TabResult) =>
+      act(() => app.results.setState({ resultsByTab: new Map([[id, tabResult]]) }));
+    act(() => void (id = app.tabs.getState().addTab()));
+    const loading = (count: number) =>
+      entry({
+        isLoading: true,
+        run: 4,
+        data: result({ columns, rows: rows(count), partial: true }),
+      });
+    set(loading(2));
+    const filter = () => screen.getByLabelText<HTMLInputElement>('Filter results');
+    fireEvent.change(filter(), { target: { value: '1' } });
+    expect(screen.getByTestId('row-count').textContent).toContain('of 2 rows (loading more...)');
+
+    set(loading(5));
+    expect(filter().value).toBe('1');
+    set(entry({ run: 4, data: result({ columns, rows: rows(5) }) }));
+    expect(filter().value).toBe('1');
+    expect(screen.getByTestId('row-count').textContent).not.toContain('loading more');
+
+    set(entry({ run: 5, data: result({ columns, rows: rows(5) }) }));
+    expect(filter().value).toBe('');
   });
 });

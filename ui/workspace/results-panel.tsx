@@ -7,7 +7,8 @@ import { useResults, useTabs } from '../state/models-context';
 import { DataGrid } from './data-grid';
 import { QueryBanner } from './query-banner';
 
-// A number per result object, so a grid never carries its state over to another result.
+// A number per result object, for entries that name no run: a grid never carries its state over
+// to another result.
 const resultIds = new WeakMap<QueryResult, number>();
 let nextResultId = 0;
 function resultId(result: QueryResult): number {
@@ -43,8 +44,9 @@ export function ResultsPanel() {
   if (tab && result && data && data.columns.length > 0 && Array.isArray(data.rows)) {
     return frame(
       <DataGrid
-        // A new result or another tab always starts a fresh grid.
-        key={`${tab.id}:${resultId(data)}`}
+        // Another run or another tab always starts a fresh grid; the rows of one run growing
+        // while it loads keep the grid's filter, sorting, widths and scroll position.
+        key={`${tab.id}:${result.run === undefined ? `r${resultId(data)}` : result.run}`}
         data={data}
         tableMeta={tab.tableMeta}
         connectionId={tab.connectionId}
