@@ -65,7 +65,7 @@ describe('WelcomeScreen', () => {
     expect(app.connections.getState().currentConnectionId).toBe('p1');
   });
 
-  it('a failed connect goes to the developer log only and the screen stays', async () => {
+  it('a failed connect is logged and told in a toast, and the screen stays', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { app, fake, container } = await setup([sqlite(1)], {
       connect: async () => Promise.reject(new Error('unable to open database file')),
@@ -78,6 +78,9 @@ describe('WelcomeScreen', () => {
     expect(app.connections.getState().activeConnections.get('p1')?.status).toBe('error');
     expect(fake.callNames()).not.toContain('listDatabases');
     expect(container.textContent).toBe(before);
+    expect(
+      app.toasts.getState().toasts.map(({ type, title, message }) => [type, title, message]),
+    ).toEqual([['error', 'Connection failed', 'unable to open database file']]);
   });
 
   it('opens the connection dialog for a new profile and closes it on Cancel', async () => {

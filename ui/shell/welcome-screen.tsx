@@ -37,7 +37,7 @@ const features = [
 
 /** The welcome screen. */
 export function WelcomeScreen() {
-  const { connections, schemaTree } = useApp();
+  const { connections, schemaTree, toasts } = useApp();
   const saved = useConnections((s) => s.savedConnections);
   const [dialogOpen, setDialogOpen] = useState(false);
   const recent = saved.slice(0, 3);
@@ -46,8 +46,12 @@ export function WelcomeScreen() {
     try {
       await connections.getState().connect(profile);
     } catch (error) {
-      // The model keeps the failed attempt with its message; this screen adds none of its own.
+      // The model keeps the failed attempt, but nothing on this screen shows it: the same toast
+      // as a failed connect from the sidebar tells the user why nothing happened.
       console.error(`Connection failed: ${errorMessage(error)}`);
+      toasts
+        .getState()
+        .addToast({ type: 'error', title: 'Connection failed', message: errorMessage(error) });
       return;
     }
     await schemaTree.getState().loadDatabases(profile.id);
