@@ -75,7 +75,12 @@ export function SidebarTree(props: {
         return move(rows.length - 1);
     }
     if (!row) return;
-    if (row.kind === 'connection' && event.key === 'Enter') {
+    if (row.kind === 'connection' && event.key === 'Enter' && event.shiftKey) {
+      // Like Delete, the key reaches the hover-only Disconnect button; on a row that is not
+      // connected it does nothing, so a second press never starts a connect.
+      event.preventDefault();
+      if (row.connected) actions.onDisconnect(row);
+    } else if (row.kind === 'connection' && event.key === 'Enter') {
       event.preventDefault();
       actions.onConnectionClick(row);
     } else if (row.kind === 'connection' && event.key === 'Delete') {
@@ -179,6 +184,7 @@ const ConnectionRowView = memo(function ConnectionRowView(props: {
       role="treeitem"
       aria-selected={row.current}
       aria-label={`${row.profile.name}, ${row.profile.type}${row.connected ? ', connected' : ''}`}
+      aria-keyshortcuts={row.connected ? 'Enter Shift+Enter Delete' : 'Enter Delete'}
       data-testid="connection-row"
       data-connected={row.connected}
       onClick={() => actions.onConnectionClick(row)}
