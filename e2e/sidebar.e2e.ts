@@ -505,4 +505,22 @@ describe('the sidebar on a copy of Chinook', () => {
     await card.getByRole('button', { name: 'Cancel' }).click();
     expect(problems).toEqual([]);
   });
+
+  it('disconnects a profile from the keyboard with Shift+Enter, and Enter connects it again', async () => {
+    const chinook = connectionRow(page, 'Chinook');
+    expect(await chinook.getAttribute('data-connected')).toBe('true');
+    await tree(page).focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => chinook.getAttribute('data-connected')).toBe('false');
+    await page.getByRole('main').getByRole('heading', { name: 'Tabulon' }).waitFor();
+    // Again on a row that is not connected: nothing, rather than a connect.
+    await tree(page).focus();
+    await page.keyboard.press('Shift+Enter');
+    expect(await chinook.getAttribute('data-connected')).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chinook.getAttribute('data-connected')).toBe('true');
+    await row(page, 'database', dbName).waitFor();
+    expect(problems).toEqual([]);
+  });
 });

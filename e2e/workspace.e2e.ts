@@ -369,6 +369,88 @@ describe('the query workspace on SQLite', () => {
     await expect.poll(editorStyle).toEqual({ fontSize: '18px', tabSize: '4' });
   });
 
+  it("keeps a table tab's pending edit while another tab is shown, and saves it after", async () => {
+    await page.locator('[data-testid="table-row"][data-name="Genre"]').dblclick();
+    await header(page, 'GenreId').waitFor();
+    await editCell(page, cell(page, 0, 1), 'Rock!');
+    await page.getByRole('button', { name: 'Save (1)' }).waitFor();
+    await page.locator('[data-testid="table-row"][data-name="MediaType"]').dblclick();
+    await header(page, 'MediaTypeId').waitFor();
+    expect(await page.getByRole('button', { name: /^Save/ }).count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'Genre' }).click();
+    await header(page, 'GenreId').waitFor();
+    expect(await cell(page, 0, 1).textContent()).toBe('Rock!');
+    await page.getByRole('button', { name: 'Save (1)' }).click();
+    await page.getByText('double-click to edit').waitFor();
+    const db = new Database(dbFile, { readonly: true });
+    expect(db.prepare('SELECT Name FROM Genre WHERE GenreId = 1').get()).toEqual({ Name: 'Rock!' });
+    db.close();
+  });
+
+  it('moves through the cells and edits them from the keyboard, scrolling the cell into view', async () => {
+    await page.locator('[data-testid="table-row"][data-name="Track"]').dblclick();
+    await header(page, 'UnitPrice').waitFor();
+    const current = body(page).locator('[role="gridcell"][aria-selected="true"]');
+    // Whether the current cell lies wholly inside the body's visible area.
+    const inView = () =>
+      current.evaluate((el) => {
+        const cellBox = el.getBoundingClientRect();
+        const area = el.closest('[data-testid="grid-body"]')!.getBoundingClientRect();
+        return (
+          cellBox.top >= area.top &&
+          cellBox.bottom <= area.bottom &&
+          cellBox.left >= area.left &&
+          cellBox.right <= area.right
+        );
+      });
+    const scroll = () => body(page).evaluate((el) => [el.scrollTop > 0, el.scrollLeft > 0]);
+
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Control+End');
+    await expect.poll(() => current.getAttribute('data-col')).toBe('8');
+    expect(await current.locator('xpath=..').getAttribute('data-row-index')).toBe('499');
+    await expect.poll(inView).toBe(true);
+    expect(await scroll()).toEqual([true, true]);
+    await page.keyboard.press('Control+Home');
+    await expect.poll(scroll).toEqual([false, false]);
+    expect(await inView()).toBe(true);
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const input = page.getByRole('textbox', { name: 'Cell value' });
+    expect(await input.inputValue()).toBe('For Those About To Rock (We Salute You)');
+    await input.fill('For Those About To Rock');
+    await page.keyboard.press('Tab');
+    expect(await input.inputValue()).toBe('1');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => input.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'grid-body',
+    );
+    expect(await cell(page, 0, 1).textContent()).toBe('For Those About To Rock');
+    await page.getByRole('button', { name: 'Save (1)' }).click();
+    await page.getByText('double-click to edit').waitFor();
+    const db = new Database(dbFile, { readonly: true });
+    expect(db.prepare('SELECT Name FROM Track WHERE TrackId = 1').get()).toEqual({
+      Name: 'For Those About To Rock',
+    });
+    db.close();
+  });
+
+  it('keeps the editing hint on one line in a window 800 px wide', async () => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      const hint = page.getByText('double-click to edit');
+      const toolbar = hint.locator('xpath=../..');
+      await expect.poll(async () => (await toolbar.boundingBox())?.width).toBeLessThan(560);
+      expect((await toolbar.boundingBox())?.height).toBe(32);
+      expect((await hint.boundingBox())?.height).toBeLessThanOrEqual(24);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('shows columns named like Object members', async () => {
     await setEditorText(page, "SELECT 1 AS constructor, 3 AS toString, 'x' AS hasOwnProperty");
     await runWithKeys(page);
