@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
+import { deferred } from '../state/fake-backend';
 import type { AppContextValue } from '../state/models-context';
 import { renderWithModels } from '../state/render-with-models';
 import { ResultsPanel } from './results-panel';
@@ -161,6 +162,34 @@ describe('pending grid changes of a tab', () => {
     expect(tabEditsOf(app).getState().byTab.has(artists)).toBe(true);
     await act(async () => void (await end(app, artists)));
     expect(tabEditsOf(app).getState().byTab.has(artists)).toBe(false);
+  });
+
+  it('last while the rows of a big result arrive, into the result of the same run', async () => {
+    const answer = deferred<QueryResult>();
+    const { app, fake } = renderWithModels(<ResultsPanel />, {
+      operations: { executeQuery: () => answer.promise, listColumns: async () => [] },
+    });
+    const tableMeta = { table: 'artists' };
+    let id = '';
+    act(() => {
+      id = app.tabs.getState().addTab({ content: selectArtists, connectionId: 'c1', tableMeta });
+      void app.results.getState().executeQuery(id, 'c1', selectArtists, tableMeta);
+    });
+    const whole = table(['Ann', 'Bo', 'Cy']);
+    const head = { ...whole, rows: [] };
+    act(() =>
+      fake.emitQueryProgress({
+        answer: answer.promise,
+        head,
+        offset: 0,
+        rows: whole.rows.slice(0, 2),
+      }),
+    );
+    fireEvent.keyDown(typeName(0, 'Anna'), { key: 'Enter' });
+    await act(async () => answer.resolve(whole));
+    expect(document.querySelectorAll('[data-row-index]')).toHaveLength(3);
+    expect(nameCell(0).textContent).toBe('Anna');
+    expect(save(1)).not.toBeNull();
   });
 
   it('start empty on the new result of a re-run, even one of the same rows', async () => {

@@ -1,6 +1,6 @@
 // Each tab's pending grid changes, kept beside the window's models rather than in the grid: the
 // grid goes away whenever another tab is shown, and unsaved work must not go with it. The changes
-// belong to one result of one tab; closing the tab, or a new result for it, ends them.
+// belong to one result of one tab; closing the tab, or a new run of it, ends them.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { QueryResult } from '../../common/records';
 import type { AppModels } from '../state/app-models';
@@ -26,21 +26,27 @@ export const noEdits: GridEdits = Object.freeze({
   saving: false,
 });
 
-/** A tab's edits with the result they were made on. */
+/**
+ * What a tab's edits belong to: the run of the results model that gave the grid its rows (they
+ * grow while a big result loads), or the result itself where the model names no run.
+ */
+export type EditsOwner = number | QueryResult;
+
+/** A tab's edits with what they belong to. */
 export interface TabEditsEntry extends GridEdits {
-  result: QueryResult;
+  owner: EditsOwner;
 }
 
 /** Fields and operations of the tab edits store. */
 export interface TabEditsState {
   byTab: ReadonlyMap<string, TabEditsEntry>;
-  /** The tab's edits of `result`; `noEdits` when it has none for that result. */
-  editsOf(tabId: string, result: QueryResult): GridEdits;
+  /** The tab's edits belonging to `owner`; `noEdits` when it has none. */
+  editsOf(tabId: string, owner: EditsOwner): GridEdits;
   /**
-   * Replaces the tab's edits of `result` by `next` of the current ones. A grid whose result was
+   * Replaces the tab's edits of `owner` by `next` of the current ones. A grid whose result was
    * replaced, or whose tab was closed, changes nothing: a save finishing late cannot revive them.
    */
-  updateEdits(tabId: string, result: QueryResult, next: (edits: GridEdits) => GridEdits): void;
+  updateEdits(tabId: string, owner: EditsOwner, next: (edits: GridEdits) => GridEdits): void;
 }
 
 /** The observable tab edits store. */
@@ -56,27 +62,28 @@ export function createTabEdits(models: { tabs: TabsModel; results: ResultsModel 
   const closed = new Set<string>();
   let openIds = new Set(tabs.getState().tabs.map((t) => t.id));
 
-  // The tab's result as the results model has it; a tab it does not know keeps any result.
-  const belongs = (tabId: string, result: QueryResult) => {
+  // Whether the tab's entry in the results model is still `owner`; a tab it does not know keeps
+  // any owner.
+  const belongs = (tabId: string, owner: EditsOwner) => {
     if (closed.has(tabId)) return false;
     const entry = results.getState().resultsByTab.get(tabId);
-    return entry === undefined || entry.data === result;
+    return entry === undefined || (entry.run ?? entry.data) === owner;
   };
 
   const store = createStore<TabEditsState>()((set, get) => ({
     byTab: new Map(),
 
-    editsOf(tabId, result) {
+    editsOf(tabId, owner) {
       const entry = get().byTab.get(tabId);
-      return entry && entry.result === result && belongs(tabId, result) ? entry : noEdits;
+      return entry && entry.owner === owner && belongs(tabId, owner) ? entry : noEdits;
     },
 
-    updateEdits(tabId, result, next) {
-      if (!belongs(tabId, result)) return;
-      const edits = next(get().editsOf(tabId, result));
+    updateEdits(tabId, owner, next) {
+      if (!belongs(tabId, owner)) return;
+      const edits = next(get().editsOf(tabId, owner));
       const byTab = new Map(get().byTab);
       if (isEmpty(edits)) byTab.delete(tabId);
-      else byTab.set(tabId, { ...edits, result });
+      else byTab.set(tabId, { ...edits, owner });
       set({ byTab });
     },
   }));
@@ -97,12 +104,18 @@ export function createTabEdits(models: { tabs: TabsModel; results: ResultsModel 
     drop((id) => !closed.has(id));
   });
   // A new run drops the tab's data at once, so the edits of the old result go with it.
-  results.subscribe(() => drop((id, entry) => belongs(id, entry.result)));
+  results.subscribe(() => drop((id, entry) => belongs(id, entry.owner)));
 
   return store;
 }
 
 const stores = new WeakMap<ResultsModel, TabEditsStore>();
+
+/** What the edits of a grid showing `data` for the tab belong to, by the results model. */
+export function editsOwner(results: ResultsModel, tabId: string, data: QueryResult): EditsOwner {
+  const entry = results.getState().resultsByTab.get(tabId);
+  return entry?.data === data && entry.run !== undefined ? entry.run : data;
+}
 
 /** The tab edits store of the window these models belong to, made on first use. */
 export function tabEditsOf(models: Pick<AppModels, 'tabs' | 'results'>): TabEditsStore {

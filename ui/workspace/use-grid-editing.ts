@@ -23,7 +23,7 @@ import {
   type NewRowEditTarget,
   type PendingChanges,
 } from './grid-editing';
-import { tabEditsOf, type GridEdits } from './tab-edits';
+import { editsOwner, tabEditsOf, type GridEdits } from './tab-edits';
 
 /** What the grid is given that editing depends on. */
 export interface GridEditingInput {
@@ -83,13 +83,15 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
 
   // Pending changes live in the window's tab edits store, so they outlive this grid when another
   // tab is shown; handlers read the store itself, which a commit on blur right after Enter needs.
+  // They belong to the tab's run, so they last while the rows of a big result grow.
   const store = tabEditsOf(app);
+  const owner = useStore(app.results, () => editsOwner(app.results, activeTabId, data));
   const { changes, settled, saveError, saving } = useStore(store, (s) =>
-    s.editsOf(activeTabId, data),
+    s.editsOf(activeTabId, owner),
   );
-  const current = () => store.getState().editsOf(activeTabId, data);
+  const current = () => store.getState().editsOf(activeTabId, owner);
   const patch = (next: (edits: GridEdits) => Partial<GridEdits>) =>
-    store.getState().updateEdits(activeTabId, data, (e) => ({ ...e, ...next(e) }));
+    store.getState().updateEdits(activeTabId, owner, (e) => ({ ...e, ...next(e) }));
   const [editor, setEditor] = useState<OpenEditor | null>(null);
   const live = useRef({ editor });
   live.current.editor = editor;
