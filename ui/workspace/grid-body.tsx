@@ -148,9 +148,10 @@ export function GridBody(props: GridBodyProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // Keys typed in a cell editor or on a row's button are theirs.
-    if (event.target !== event.currentTarget || !at) return;
-    if (event.key === 'Enter' || event.key === 'F2') {
+    // Keys typed in a cell editor or on a row's button are theirs; Alt keeps its own meaning.
+    if (event.target !== event.currentTarget || !at || event.altKey) return;
+    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (plain && (event.key === 'Enter' || event.key === 'F2')) {
       event.preventDefault();
       openAt(at);
       return;
