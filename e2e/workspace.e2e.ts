@@ -198,7 +198,8 @@ describe('the query workspace on SQLite', () => {
     await setEditorText(page, 'SELECT * FROM Track');
     await runWithKeys(page);
     await header(page, 'TrackId').waitFor();
-    expect(await rowCount(page)).toMatch(/^3503 of 3503 rows/);
+    // The first rows may show before the whole result ("loading more...").
+    await expect.poll(() => rowCount(page)).toMatch(/^3503 of 3503 rows/);
     const visible = await body(page).evaluate((el) => Math.ceil(el.clientHeight / 28));
     expect(await bodyRows(page).count()).toBeLessThanOrEqual(visible + 20);
     await body(page).evaluate((el) => (el.scrollTop = 1500 * 28));
