@@ -28,6 +28,7 @@ import {
   filterDelayMs,
   filterRows,
   nextSorting,
+  prepareRowFilter,
   resizedWidth,
   rowNumberWidth,
   sortRows,
@@ -62,6 +63,8 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
     return () => clearTimeout(timer);
   }, [filterInput]);
 
+  // A big result's search text is laid out in idle time, so the filter finds it ready.
+  useEffect(() => prepareRowFilter(data.rows), [data.rows]);
   const filtered = useMemo(() => filterRows(data.rows, filter), [data.rows, filter]);
   // Unsorted, the filtered rows are shown as they are. Sorting works on our own index sort: the
   // table component's sorted row model built an object per row, seconds for a million rows.

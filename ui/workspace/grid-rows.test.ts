@@ -40,6 +40,7 @@ describe('filterRows', () => {
     { id: 4, v: true },
     { id: 5, v: 1.5e21 },
     { id: 6, v: new Date('invalid') },
+    { id: 7, v: -Infinity },
   ];
   it.each<[string, number[]]>([
     ['kelvin', [1]],
@@ -48,6 +49,7 @@ describe('filterRows', () => {
     ['rue', [4]],
     ['e+21', [5]],
     ['invalid d', [6]],
+    ['INFINITY', [7]],
   ])('filter %j over more kinds of values', (filter, ids) => {
     expect(filterRows(more, filter).map((r) => r.id)).toEqual(ids);
   });

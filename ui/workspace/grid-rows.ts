@@ -20,75 +20,7 @@ export const actionWidth = 28;
 /** Delay between the last keystroke in the filter field and the filter taking effect. */
 export const filterDelayMs = 200;
 
-// The filter tests each value on its own, so it cannot match across two values, and it works on
-// the raw values with no per-row text built beforehand: a filter typed the moment a large result
-// appears costs one pass over the rows and no wait.
-
-// Every character the lower-cased text of a JavaScript number can hold ("-1.5e+21", "nan",
-// "infinity"), and of a valid date's ISO text. A filter with any other character cannot match
-// such a value, which spares the conversion to text for most filters.
-const numberTextOnly = /^[0-9.+\-einfaty]*$/;
-const dateTextOnly = /^[0-9.+\-:tz]*$/;
-const nonAscii = /[\u0080-\uffff]/;
-
-interface Needle {
-  text: string;
-  numbers: boolean;
-  dates: boolean;
-  /**
-   * For a filter of ASCII characters, a case-blind search that matches exactly where the
-   * lower-cased text would, except at characters beyond ASCII, which the slow path then checks.
-   */
-  ascii: RegExp | null;
-}
-
-function stringMatches(value: string, needle: Needle): boolean {
-  if (needle.ascii) {
-    if (needle.ascii.test(value)) return true;
-    if (!nonAscii.test(value)) return false;
-  } else if (value.includes(needle.text)) {
-    return true;
-  }
-  return value.toLowerCase().includes(needle.text);
-}
-
-function valueMatches(value: unknown, needle: Needle): boolean {
-  if (typeof value === 'string') return stringMatches(value, needle);
-  if (typeof value === 'number') return needle.numbers && String(value).includes(needle.text);
-  if (typeof value === 'boolean') return String(value).includes(needle.text);
-  if (value === null || value === undefined) return false;
-  if (value instanceof Date && !needle.dates && !Number.isNaN(value.getTime())) return false;
-  return plainText(value).toLowerCase().includes(needle.text);
-}
-
-/**
- * The rows that pass the filter: all of them for an empty filter, else those with a non-null
- * member (shown as a column or not) whose text contains the filter, ignoring case.
- */
-export function filterRows(rows: readonly ResultRow[], filter: string): readonly ResultRow[] {
-  if (filter === '') return rows;
-  const text = filter.toLowerCase();
-  const needle: Needle = {
-    text,
-    numbers: numberTextOnly.test(text),
-    dates: dateTextOnly.test(text),
-    ascii: !nonAscii.test(text)
-      ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i')
-      : null,
-  };
-  const out: ResultRow[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    // Every own member counts, also those the result shows no column for.
-    for (const key in row) {
-      if (Object.hasOwn(row, key) && valueMatches(row[key], needle)) {
-        out.push(row);
-        break;
-      }
-    }
-  }
-  return out;
-}
+export { filterRows, prepareRowFilter } from './row-filter';
 
 /** The grid's sorting: one column id and its direction, or none. */
 export type GridSorting = { id: string; desc: boolean } | null;
