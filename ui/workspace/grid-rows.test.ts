@@ -86,6 +86,12 @@ describe('sortRows', () => {
     ['text ignoring case', ['b', 'A', null, 'c', 'a'], [1, 4, 0, 3, 2], [3, 0, 1, 4, 2]],
     ['text with digits in natural order', ['a10', 'a2', 'A1', 'b'], [2, 1, 0, 3], [3, 0, 1, 2]],
     [
+      'digits after other text, shorter first, leading zeros ignored',
+      ['0', 'a', '00b', 'b1', '5', 'a01', 'a1'],
+      [1, 5, 6, 3, 0, 2, 4],
+      [4, 2, 0, 3, 5, 6, 1],
+    ],
+    [
       'decimal texts in natural order',
       ['10.5', '9.45', '10', '10.05', null, '9.5'],
       [5, 1, 2, 0, 3, 4],
@@ -107,7 +113,10 @@ describe('sortRows', () => {
     ['generated texts', ''],
     ['texts holding the markers the keys use', '\u0000'],
   ])('orders %s like the natural comparison', (_name, extra) => {
-    const pieces = ['a', 'B', 'b', '0', '00', '1', '9', '10', '-', ' ', 'z', extra];
+    const pieces = [
+      ...['a', 'B', 'b', 'é', '0', '00', '1', '9', '10', '-', ' ', 'z', extra],
+      ...['0000000000000000000001', '12345678901234567', '9'.repeat(400)],
+    ];
     let seed = 7;
     const pick = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -115,7 +124,7 @@ describe('sortRows', () => {
     };
     const rows: ResultRow[] = Array.from({ length: 400 }, (_v, at) => ({
       at,
-      v: 'x1' + Array.from({ length: 1 + (at % 6) }, pick).join(''),
+      v: (at % 3 ? 'x1' : '') + Array.from({ length: at % 6 }, pick).join(''),
     }));
     const compare = sortFn_alphanumeric.sort as (a: string, b: string) => number;
     for (const desc of [false, true]) {

@@ -3,6 +3,7 @@
 import type { ResultRow } from '../../common/records';
 import { sortFn_alphanumeric } from '@tanstack/react-table';
 import { plainText, rowValue } from './cell-text';
+import { naturalOrder } from './natural-order';
 import { orderByNumbers } from './number-order';
 
 /** Row height of every grid row, in pixels. */
@@ -252,9 +253,11 @@ function generalOrder(
   }
   present.count = values.length;
   const compare = kind === 'alphanumeric' ? compareNatural : compareBasic;
-  if (kind === 'text' || kind === 'alphanumeric') {
-    return placeByRanks(values.map(textKey), compare, desc);
+  if (kind === 'alphanumeric') {
+    const keys = values.map(textKey);
+    return naturalOrder(keys, desc) ?? placeByRanks(keys, compare, desc);
   }
+  if (kind === 'text') return placeByRanks(values.map(textKey), compare, desc);
   const keys = values.map((v) => (kind === 'datetime' && v instanceof Date ? v.getTime() : v));
   const sign = desc ? -1 : 1;
   return Uint32Array.from(keys, (_v, i) => i).sort(

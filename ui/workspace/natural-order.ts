@@ -1,0 +1,148 @@
+// A stable natural order ("a2" before "a10") of many texts without comparing text against text.
+// The table component's natural comparison goes chunk by chunk, a chunk being a run of digits
+// or a run of other characters: two text chunks by their characters, two digit chunks by their
+// number, a digit chunk after a text chunk, and a text that runs out first before the other.
+// So each text becomes a tuple of number keys, one per chunk, that orders exactly the same way:
+// text chunks by their rank among all text chunks (below zero), digit chunks by their number
+// (zero or more), a missing chunk below both. Neighbouring chunk places whose keys are whole
+// numbers of a small enough range are merged into one exact key, so a column of timestamps
+// or codes sorts in one or two radix passes instead of twenty million comparisons.
+import { orderByNumbers } from './number-order';
+
+/** Beyond this many chunks in all the texts together, the keys would cost too much memory. */
+const maxChunks = 1 << 24;
+/** Digit runs up to this length are read exactly by hand; longer ones as the comparison does. */
+const exactDigits = 15;
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The positions of `texts` in the natural order, ascending or descending; texts that compare
+ * equal keep their position order. Null when the texts hold too many chunks for the keys.
+ */
+export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Array | null {
+  const m = texts.length;
+  const starts = new Uint32Array(m + 1);
+  let keys = new Float64Array(Math.max(16, m * 4));
+  let used = 0;
+  // Text chunks are numbered as they are met, then ranked once all are known; one character
+  // chunks (separators, mostly) skip the map.
+  const single = new Int32Array(65_536).fill(-1);
+  const named = new Map<string, number>();
+  const chunkTexts: string[] = [];
+  const idOf = (text: string, from: number, to: number): number => {
+    if (to - from === 1) {
+      const c = text.charCodeAt(from);
+      if (single[c] < 0) {
+        single[c] = chunkTexts.length;
+        chunkTexts.push(text[from]);
+      }
+      return single[c];
+    }
+    const chunk = text.slice(from, to);
+    let id = named.get(chunk);
+    if (id === undefined) {
+      id = chunkTexts.length;
+      named.set(chunk, id);
+      chunkTexts.push(chunk);
+    }
+    return id;
+  };
+
+  let most = 0;
+  for (let i = 0; i < m; i++) {
+    const text = texts[i];
+    starts[i] = used;
+    let at = 0;
+    while (at < text.length) {
+      const digits = isDigit(text.charCodeAt(at));
+      let end = at + 1;
+      while (end < text.length && isDigit(text.charCodeAt(end)) === digits) end++;
+      if (used === keys.length) {
+        if (used >= maxChunks) return null;
+        const bigger = new Float64Array(Math.min(2 * used, maxChunks));
+        bigger.set(keys);
+        keys = bigger;
+      }
+      if (!digits) {
+        // Marked below zero until the ranks are known.
+        keys[used++] = -1 - idOf(text, at, end);
+      } else if (end - at <= exactDigits) {
+        let value = 0;
+        for (let k = at; k < end; k++) value = value * 10 + text.charCodeAt(k) - 48;
+        keys[used++] = value;
+      } else {
+        keys[used++] = parseInt(text.slice(at, end), 10);
+      }
+      at = end;
+    }
+    if (used - starts[i] > most) most = used - starts[i];
+  }
+  starts[m] = used;
+
+  // Text chunks by their characters, as the comparison orders them.
+  const byText = Array.from(chunkTexts.keys()).sort((a, b) =>
+    chunkTexts[a] < chunkTexts[b] ? -1 : chunkTexts[a] > chunkTexts[b] ? 1 : 0,
+  );
+  const rankOf = new Float64Array(chunkTexts.length);
+  const textCount = chunkTexts.length;
+  for (let r = 0; r < byText.length; r++) rankOf[byText[r]] = r - textCount;
+  for (let j = 0; j < used; j++) if (keys[j] < 0) keys[j] = rankOf[-1 - keys[j]];
+  const none = -textCount - 1;
+  const chunkKey = (i: number, place: number) =>
+    starts[i] + place < starts[i + 1] ? keys[starts[i] + place] : none;
+
+  // Merge neighbouring places into exact keys: each place's keys as offsets from its least.
+  const groups: { from: number; to: number; least: number[]; spans: number[] }[] = [];
+  for (let place = 0; place < most; place++) {
+    let least = Infinity;
+    let greatest = -Infinity;
+    let whole = true;
+    for (let i = 0; i < m; i++) {
+      const key = chunkKey(i, place);
+      if (key < least) least = key;
+      if (key > greatest) greatest = key;
+      if (!Number.isInteger(key)) whole = false;
+    }
+    const span = whole ? greatest - least + 1 : Infinity;
+    const last = groups[groups.length - 1];
+    const product = last ? last.spans.reduce((a, b) => a * b, 1) * span : Infinity;
+    if (last && Number.isFinite(last.least[0]) && product < Number.MAX_SAFE_INTEGER) {
+      last.to = place + 1;
+      last.least.push(least);
+      last.spans.push(span);
+    } else {
+      groups.push({
+        from: place,
+        to: place + 1,
+        least: [Number.isFinite(span) ? least : NaN],
+        spans: [span],
+      });
+    }
+  }
+
+  // Least significant group first; each pass is stable, so earlier passes settle the ties.
+  let order = new Uint32Array(m);
+  for (let i = 0; i < m; i++) order[i] = i;
+  const passKeys = new Float64Array(m);
+  for (let g = groups.length - 1; g >= 0; g--) {
+    const { from, to, least, spans } = groups[g];
+    for (let j = 0; j < m; j++) {
+      const i = order[j];
+      if (Number.isNaN(least[0])) {
+        passKeys[j] = chunkKey(i, from);
+        continue;
+      }
+      let key = 0;
+      for (let place = from; place < to; place++) {
+        key = key * spans[place - from] + (chunkKey(i, place) - least[place - from]);
+      }
+      passKeys[j] = key;
+    }
+    const pass = orderByNumbers(passKeys, desc);
+    const next = new Uint32Array(m);
+    for (let j = 0; j < m; j++) next[j] = order[pass[j]];
+    order = next;
+  }
+  return order;
+}
