@@ -5,7 +5,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyChinookSqlite, tempDir } from '../test/fixtures';
 import { startApp, type RunningApp } from './app';
@@ -521,6 +522,43 @@ describe('the sidebar on a copy of Chinook', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => chinook.getAttribute('data-connected')).toBe('true');
     await row(page, 'database', dbName).waitFor();
+    expect(problems).toEqual([]);
+  });
+  it('refreshes the tree from its row and with F5, keeping what was open and the editor text', async () => {
+    // After the reconnect above, nodes may still be marked open without their children.
+    const open = async (node: Locator, child: Locator) => {
+      await node.waitFor();
+      if ((await child.count()) > 0) return;
+      if ((await node.getAttribute('aria-expanded')) === 'true')
+        await node.getByRole('button').click();
+      await node.getByRole('button').click();
+      await child.waitFor();
+    };
+    await open(row(page, 'database', dbName), row(page, 'table', 'Album'));
+    await open(row(page, 'table', 'Album'), row(page, 'column', 'AlbumId'));
+    // Tables made and dropped behind the tree's back, as a script in another tool would.
+    const file = new Database(dbFile);
+    file.exec('CREATE TABLE "Later On" (n INTEGER); DROP TABLE "Mood Board";');
+    file.close();
+
+    await connectionRow(page, 'Chinook').hover();
+    await connectionRow(page, 'Chinook').getByRole('button', { name: 'Refresh' }).click();
+    await row(page, 'table', 'Later On').waitFor();
+    expect(await row(page, 'table', 'Mood Board').count()).toBe(0);
+    await row(page, 'column', 'AlbumId').waitFor();
+
+    // F5 would reload the page and lose every tab's text; here it refreshes the tree.
+    await page.locator('.cm-content').first().click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText('SELECT 42;');
+    const again = new Database(dbFile);
+    again.exec('CREATE TABLE "Later Still" (n INTEGER)');
+    again.close();
+    await page.keyboard.press('F5');
+    await row(page, 'table', 'Later Still').waitFor();
+    await page.keyboard.press('Control+r');
+    expect(await editorText(page)).toBe('SELECT 42;');
+    await row(page, 'column', 'AlbumId').waitFor();
     expect(problems).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { ErrorBoundary } from './error-boundary';
 import { clampSidebarWidth, initialSidebarWidth } from './layout-bounds';
 import { MainLayout } from './main-layout';
 import { Sidebar } from './sidebar';
+import { refreshSchema } from './sidebar-actions';
 import { StatusBar } from './status-bar';
 import { applyTheme, watchSystemColorScheme } from './theme';
 import { TitleBar } from './title-bar';
@@ -18,7 +19,8 @@ import { listenWindowShortcuts } from './window-shortcuts';
 
 /** The whole window's content. */
 export function AppRoot() {
-  const { api, connections, tabs } = useApp();
+  const app = useApp();
+  const { api, connections, tabs } = app;
   const [sidebarWidth, setSidebarWidth] = useState(initialSidebarWidth);
 
   useEffect(() => {
@@ -52,7 +54,18 @@ export function AppRoot() {
     [api],
   );
 
-  useEffect(() => listenWindowShortcuts(api), [api]);
+  useEffect(
+    () =>
+      listenWindowShortcuts(api, () => {
+        // The reload keys refresh the tree of the current connection, when it is connected.
+        const { currentConnectionId, activeConnections } = connections.getState();
+        const current = currentConnectionId && activeConnections.get(currentConnectionId);
+        if (current && current.status === 'connected') {
+          void refreshSchema(app, currentConnectionId);
+        }
+      }),
+    [api, app, connections],
+  );
 
   return (
     <div className="flex h-full w-full flex-col bg-background text-foreground">

@@ -8,6 +8,7 @@ import {
   insertIntoEditor,
   loadedTableNames,
   openTable,
+  refreshSchema,
   toggleTreeNode,
   type SidebarContext,
 } from './sidebar-actions';
@@ -198,5 +199,42 @@ describe('loadedTableNames', () => {
     await ctx.schemaTree.getState().loadTables('s1', 'z');
     await ctx.schemaTree.getState().loadTables('s1', 'x');
     expect(loadedTableNames(ctx)).toEqual(['a', 'b', 'a', 'b']);
+  });
+});
+
+describe('refreshSchema', () => {
+  it('lists again and reloads the open databases and tables, and only those', async () => {
+    let listing: TableInfo[] = [{ name: 'old' }, { name: 'kept' }];
+    const { fake, ctx } = setUp({
+      listDatabases: async () => ['main', 'other'],
+      listTables: async () => listing,
+      listColumns: async (_id: string, table: string) => [
+        {
+          name: `${table}_id`,
+          dataType: 'INTEGER',
+          nullable: false,
+          defaultValue: null,
+          isPrimaryKey: true,
+          isAutoIncrement: false,
+        },
+      ],
+    });
+    const tree = ctx.schemaTree.getState();
+    await tree.loadDatabases('s1');
+    tree.toggleNode('s1::main');
+    await tree.loadTables('s1', 'main');
+    tree.toggleNode('s1:main:kept');
+    await tree.loadColumns('s1', 'kept', 'main');
+
+    listing = [{ name: 'kept' }, { name: 'new' }];
+    const before = fake.calls.length;
+    await refreshSchema(ctx, 's1');
+    const main = ctx.schemaTree.getState().trees.get('s1')?.[0];
+    expect(main?.children.map((t) => [t.name, t.isLoaded])).toEqual([
+      ['kept', true],
+      ['new', false],
+    ]);
+    expect(main?.children[0]?.children?.map((c) => c.name)).toEqual(['kept_id']);
+    expect(fake.callNames().slice(before)).toEqual(['listDatabases', 'listTables', 'listColumns']);
   });
 });

@@ -82,6 +82,33 @@ export async function toggleTreeNode(
   }
 }
 
+/**
+ * Lists a connection's databases again and reloads what was open: the tables of each expanded
+ * database, then the columns of each expanded table. The tree comes back as the user left it,
+ * with what changed since (a table created or dropped in the editor, an import) in its place.
+ */
+export async function refreshSchema(
+  ctx: Pick<AppModels, 'schemaTree'>,
+  connectionId: string,
+): Promise<void> {
+  const schemaTree = ctx.schemaTree;
+  await schemaTree.getState().refreshTree(connectionId);
+  const isOpen = (parent: string, name: string) =>
+    schemaTree.getState().expandedNodes.has(nodeKey(connectionId, parent, name));
+  const openDatabases = () =>
+    (schemaTree.getState().trees.get(connectionId) ?? []).filter((db) => isOpen('', db.name));
+  await Promise.all(
+    openDatabases().map((db) => schemaTree.getState().loadTables(connectionId, db.name)),
+  );
+  await Promise.all(
+    openDatabases().flatMap((db) =>
+      db.children
+        .filter((table) => isOpen(db.name, table.name))
+        .map((table) => schemaTree.getState().loadColumns(connectionId, table.name, db.name)),
+    ),
+  );
+}
+
 /** The preferences, or the defaults when they cannot be read: opening a table must not fail. */
 async function readPreferences(ctx: SidebarContext): Promise<Preferences> {
   try {

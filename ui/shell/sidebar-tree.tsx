@@ -9,6 +9,7 @@ import {
   Columns3,
   Database,
   Plug,
+  RefreshCw,
   Table2,
   Trash2,
   Unplug,
@@ -24,6 +25,7 @@ export interface SidebarTreeActions {
   onConnectionClick(row: ConnectionRow): void;
   onConnect(row: ConnectionRow): void;
   onDisconnect(row: ConnectionRow): void;
+  onRefresh(row: ConnectionRow): void;
   onDelete(row: ConnectionRow): void;
   onToggle(row: NodeRow): void;
   onOpenTable(row: NodeRow): void;
@@ -207,6 +209,15 @@ const ConnectionRowView = memo(function ConnectionRowView(props: {
         {row.profile.type}
       </span>
       <span className="hidden shrink-0 items-center group-hover:flex">
+        {row.connected && (
+          <IconButton
+            label="Refresh"
+            className="h-6 w-6"
+            onClick={(e) => stop(e, () => actions.onRefresh(row))}
+          >
+            <RefreshCw size={13} />
+          </IconButton>
+        )}
         {row.connected ? (
           <IconButton
             label="Disconnect"

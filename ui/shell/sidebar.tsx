@@ -18,6 +18,7 @@ import {
   insertIntoEditor,
   loadedTableNames,
   openTable,
+  refreshSchema,
   toggleTreeNode,
   type SidebarContext,
 } from './sidebar-actions';
@@ -71,6 +72,7 @@ export function Sidebar(props: { width?: number }): React.JSX.Element {
           .getState()
           .disconnect(row.profile.id)
           .catch((error) => console.error('Disconnect failed:', errorMessage(error))),
+      onRefresh: (row) => void refreshSchema(app, row.profile.id),
       onDelete: (row) => setPendingDelete({ id: row.profile.id, name: row.profile.name }),
       onToggle: (row) => void toggleTreeNode(app, row.connectionId, row.node, row.parentDatabase),
       onOpenTable: (row) =>

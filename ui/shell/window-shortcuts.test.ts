@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowShortcut } from './window-shortcuts';
+import { isReloadKey, windowShortcut } from './window-shortcuts';
 
 const press = (
   key: string,
@@ -26,5 +26,22 @@ describe('windowShortcut', () => {
     ['linux', press('Enter', { ctrlKey: true }), null],
   ] as const)('%s %j gives %s', (platform, event, expected) => {
     expect(windowShortcut(event, platform)).toBe(expected);
+  });
+});
+
+describe('isReloadKey', () => {
+  it.each([
+    ['linux', press('F5'), true],
+    ['linux', press('F5', { shiftKey: true }), true],
+    ['linux', press('F5', { ctrlKey: true }), true],
+    ['linux', press('r', { ctrlKey: true }), true],
+    ['linux', press('R', { ctrlKey: true, shiftKey: true }), true],
+    ['darwin', press('r', { metaKey: true }), true],
+    ['darwin', press('r', { ctrlKey: true }), false],
+    ['linux', press('r'), false],
+    ['linux', press('F5', { altKey: true }), false],
+    ['linux', press('F4'), false],
+  ] as const)('%s %j gives %s', (platform, event, expected) => {
+    expect(isReloadKey(event, platform)).toBe(expected);
   });
 });
