@@ -35,7 +35,7 @@ export async function typeQuery(page: Page, sql: string): Promise<void> {
 export interface RunTimes {
   firstRowsMs: number;
   countMs: number;
-  /** When the Execute query answer's frame arrived in the page. */
+  /** When the Execute query answer's frame arrived in the page: the last frame before the count. */
   answerMs: number;
 }
 
@@ -66,9 +66,10 @@ export function timeRun(page: Page, countText: string, timeoutMs = 180_000): Pro
           const error = document.querySelector('[role="alert"]')?.textContent;
           if (error) return reject(new Error(`The run failed: ${error}`));
           if (rows !== null && rows >= 0 && count !== null && count >= 0) {
-            // The answer is the biggest frame since the click.
-            const frames = bench.frames.filter((f) => f.at >= start);
-            const answer = frames.reduce((a, b) => (b.bytes > a.bytes ? b : a), frames[0]);
+            // A big result's rows go ahead in slices: the answer is the last frame before the
+            // count showed.
+            const shownAt = start + count;
+            const answer = bench.frames.filter((f) => f.at >= start && f.at <= shownAt).at(-1);
             return resolve({
               firstRowsMs: rows,
               countMs: count,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ColumnInfo, QueryResult, ResultColumn, ResultRow } from '../../common/records';
 import { createFakeBackend, deferred, type FakeOperations } from './fake-backend';
 import { createResultsModel } from './results-model';
@@ -141,15 +141,11 @@ describe('ResultsModel executeQuery', () => {
 });
 
 describe('ResultsModel rows of a big result while it loads', () => {
-  const growEveryMs = 300;
-  const head = { ...result([col('n')]), rowCount: 5, executionTimeMs: 40 };
+  const head = { ...result([col('n')]), rowCount: 9, executionTimeMs: 40 };
   const numbered = (from: number, to: number): ResultRow[] =>
     Array.from({ length: to - from }, (_, i) => ({ n: from + i }));
 
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  /** Two runs' answers held back; the model sees rows as the page's client reports them. */
+  /** Runs whose answers are held back; the model sees rows as the page's client reports them. */
   function loading() {
     const answers: ReturnType<typeof deferred<QueryResult>>[] = [];
     const fake = createFakeBackend({
@@ -158,7 +154,7 @@ describe('ResultsModel rows of a big result while it loads', () => {
         return answers.at(-1)!.promise;
       },
     });
-    const model = createResultsModel(fake.api, { growEveryMs, now: () => Date.now() });
+    const model = createResultsModel(fake.api);
     const arrive = (run: number, offset: number, rows: ResultRow[]) =>
       fake.emitQueryProgress({ answer: answers[run].promise, head, offset, rows });
     const entry = (tabId: string) => model.getState().resultsByTab.get(tabId);
@@ -166,7 +162,7 @@ describe('ResultsModel rows of a big result while it loads', () => {
     return { model, answers, arrive, entry, shown };
   }
 
-  it('shows the rows of its own call only, in a few steps, until the answer replaces them', async () => {
+  it('shows the rows of its own call only, doubling at each step, until the answer replaces them', async () => {
     const { model, answers, arrive, entry, shown } = loading();
     // The same text on the same connection in two tabs: two runs that must not cross.
     const one = model.getState().executeQuery('t1', 'c1', 'SELECT * FROM big');
@@ -179,28 +175,29 @@ describe('ResultsModel rows of a big result while it loads', () => {
     expect(entry('t1')!.data).toMatchObject({ partial: true, rowCount: 1, executionTimeMs: 40 });
     expect(shown('t2')).toBeUndefined();
 
-    // The slices start over from the first row and show together after the wait.
+    // The slices start over from the first row; each showing holds twice the rows of the last.
     arrive(0, 0, numbered(0, 2));
+    expect(shown('t1')).toEqual([0, 1]);
     arrive(0, 2, numbered(2, 3));
-    expect(shown('t1')).toEqual([0]);
-    vi.advanceTimersByTime(growEveryMs);
-    expect(shown('t1')).toEqual([0, 1, 2]);
+    expect(shown('t1')).toEqual([0, 1]);
+    arrive(0, 3, numbered(3, 4));
+    expect(shown('t1')).toEqual([0, 1, 2, 3]);
 
     arrive(1, 0, numbered(10, 12));
     expect(shown('t2')).toEqual([10, 11]);
-    expect(shown('t1')).toEqual([0, 1, 2]);
+    expect(shown('t1')).toEqual([0, 1, 2, 3]);
 
     // Rows out of place are not guessed at.
     arrive(0, 7, numbered(7, 8));
-    arrive(0, 3, numbered(3, 5));
-    answers[0].resolve({ ...head, rows: numbered(0, 5) });
+    arrive(0, 4, numbered(4, 9));
+    expect(shown('t1')).toEqual(numbered(0, 9).map((r) => r.n));
+    answers[0].resolve({ ...head, rows: numbered(0, 9) });
     await one;
     expect(entry('t1')).toMatchObject({ isLoading: false, run: loadingRun });
-    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 5) });
-    // Neither the wait still running nor a late report covers the answer.
-    arrive(0, 0, numbered(0, 1));
-    vi.advanceTimersByTime(growEveryMs);
-    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 5) });
+    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 9) });
+    // A late report never covers the answer.
+    arrive(0, 0, numbered(0, 20));
+    expect(entry('t1')!.data).toEqual({ ...head, rows: numbered(0, 9) });
   });
 
   it('drops the rows of a run that a later run of the tab superseded', async () => {
@@ -216,12 +213,11 @@ describe('ResultsModel rows of a big result while it loads', () => {
     answers[0].resolve({ ...head, rows: numbered(0, 2) });
     await first;
     const firstRun = entry('t1')!.run;
-    arrive(1, 1, numbered(6, 7));
-    vi.advanceTimersByTime(growEveryMs);
+    arrive(1, 1, numbered(6, 8));
     expect(shown('t1')).toEqual([0, 1]);
-    answers[1].resolve({ ...head, rows: numbered(5, 7) });
+    answers[1].resolve({ ...head, rows: numbered(5, 8) });
     await second;
-    expect(shown('t1')).toEqual([5, 6]);
+    expect(shown('t1')).toEqual([5, 6, 7]);
     expect(entry('t1')!.run).not.toBe(firstRun);
   });
 
@@ -230,7 +226,6 @@ describe('ResultsModel rows of a big result while it loads', () => {
     void model.getState().executeQuery('t1', 'c1', 'SELECT 1');
     model.getState().clearResults('t1');
     arrive(0, 0, numbered(0, 2));
-    vi.advanceTimersByTime(growEveryMs);
     expect(entry('t1')).toBeUndefined();
   });
 });

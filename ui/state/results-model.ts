@@ -39,20 +39,12 @@ export type ResultsModel = StoreApi<ResultsState>;
 /** The back-end operations the results model calls. */
 export type ResultsApi = Pick<BackendApi, 'executeQuery' | 'listColumns' | 'onQueryProgress'>;
 
-/** How the results model shows a big result while it loads. */
-export interface ResultsOptions {
-  /**
-   * The least time between two showings of a loading result's rows: each showing copies the
-   * rows so far and has the grid lay them out again, so a million rows grow in a few steps
-   * rather than fifty.
-   */
-  growEveryMs?: number;
-  /** The clock, in milliseconds. */
-  now?: () => number;
-}
-
-/** The default least time between two showings of a loading result's rows. */
-export const defaultGrowEveryMs = 300;
+/**
+ * How much a loading result's rows grow between two showings: each showing copies the rows so
+ * far and has the grid lay them all out again, so showing every slice of a million rows would
+ * cost that work fifty times over, while doubling costs it about twice in all.
+ */
+export const growFactor = 2;
 
 /** One run waiting for its answer, with the rows of its result received so far. */
 interface Run {
@@ -61,8 +53,8 @@ interface Run {
   answer: Promise<QueryResult> | null;
   head: QueryResult | null;
   rows: ResultRow[];
-  shownAt: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  /** How many rows the last showing held. */
+  shown: number;
 }
 
 /** A loading result: the rows so far under the result's columns, marked partial. */
@@ -90,9 +82,7 @@ export function withPrimaryKeys(result: QueryResult, keys: ReadonlySet<string>):
 }
 
 /** Creates an empty results model that talks to the given back end. */
-export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}): ResultsModel {
-  const growEveryMs = options.growEveryMs ?? defaultGrowEveryMs;
-  const now = options.now ?? (() => performance.now());
+export function createResultsModel(api: ResultsApi): ResultsModel {
   return createStore<ResultsState>()((set, get) => {
     // Each write starts from the entry as it is now: an overlapping run may have replaced it.
     const patch = (tabId: string, fields: Partial<TabResult>) => {
@@ -128,14 +118,13 @@ export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}
     let runs = 0;
 
     const show = (run: Run) => {
-      run.timer = undefined;
       const current = get().resultsByTab.get(run.tabId);
       // An overlapping run's outcome, or a cleared entry, is not covered by rows still loading.
       if (running.get(run.tabId) !== run || !current?.isLoading || current.run !== run.number) {
         return;
       }
       if (!run.head) return;
-      run.shownAt = now();
+      run.shown = run.rows.length;
       patch(run.tabId, { data: partialResult(run.head, run.rows.slice()) });
     };
 
@@ -145,10 +134,7 @@ export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}
       else if (progress.offset !== run.rows.length) return;
       for (const row of progress.rows) run.rows.push(row);
       run.head = progress.head;
-      if (run.timer !== undefined) return;
-      const wait = run.shownAt + growEveryMs - now();
-      if (wait <= 0) show(run);
-      else run.timer = setTimeout(() => show(run), wait);
+      if (run.rows.length >= Math.max(1, run.shown * growFactor)) show(run);
     };
 
     api.onQueryProgress?.((progress) => {
@@ -167,8 +153,7 @@ export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}
           answer: null,
           head: null,
           rows: [],
-          shownAt: -Infinity,
-          timer: undefined,
+          shown: 0,
         };
         set({
           resultsByTab: new Map(get().resultsByTab).set(tabId, {
@@ -193,7 +178,6 @@ export function createResultsModel(api: ResultsApi, options: ResultsOptions = {}
           });
           return;
         } finally {
-          clearTimeout(run.timer);
           run.rows = [];
           if (running.get(tabId) === run) running.delete(tabId);
         }
