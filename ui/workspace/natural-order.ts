@@ -84,61 +84,61 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
   const byText = Array.from(chunkTexts.keys()).sort((a, b) =>
     chunkTexts[a] < chunkTexts[b] ? -1 : chunkTexts[a] > chunkTexts[b] ? 1 : 0,
   );
-  const rankOf = new Float64Array(chunkTexts.length);
   const textCount = chunkTexts.length;
+  const rankOf = new Float64Array(textCount);
   for (let r = 0; r < byText.length; r++) rankOf[byText[r]] = r - textCount;
-  for (let j = 0; j < used; j++) if (keys[j] < 0) keys[j] = rankOf[-1 - keys[j]];
   const none = -textCount - 1;
-  const chunkKey = (i: number, place: number) =>
-    starts[i] + place < starts[i + 1] ? keys[starts[i] + place] : none;
 
-  // Merge neighbouring places into exact keys: each place's keys as offsets from its least.
-  const groups: { from: number; to: number; least: number[]; spans: number[] }[] = [];
-  for (let place = 0; place < most; place++) {
-    let least = Infinity;
-    let greatest = -Infinity;
-    let whole = true;
-    for (let i = 0; i < m; i++) {
-      const key = chunkKey(i, place);
-      if (key < least) least = key;
-      if (key > greatest) greatest = key;
-      if (!Number.isInteger(key)) whole = false;
+  // The keys' range at each chunk place, ranks put in, in one pass in row order.
+  const least = new Array<number>(most).fill(Infinity);
+  const greatest = new Array<number>(most).fill(-Infinity);
+  const whole = new Array<boolean>(most).fill(true);
+  const holding = new Uint32Array(most);
+  for (let i = 0; i < m; i++) {
+    for (let j = starts[i], place = 0; j < starts[i + 1]; j++, place++) {
+      let key = keys[j];
+      if (key < 0) keys[j] = key = rankOf[-1 - key];
+      if (key < least[place]) least[place] = key;
+      if (key > greatest[place]) greatest[place] = key;
+      if (!Number.isInteger(key)) whole[place] = false;
+      holding[place]++;
     }
-    const span = whole ? greatest - least + 1 : Infinity;
+  }
+  for (let place = 0; place < most; place++) if (holding[place] < m) least[place] = none;
+
+  // Neighbouring places merge into one exact key while the product of their ranges allows;
+  // a place of keys that are not whole numbers sorts on its own, by its keys as they are.
+  const groups: { from: number; to: number; exact: boolean }[] = [];
+  let product = Infinity;
+  for (let place = 0; place < most; place++) {
+    const span = whole[place] ? greatest[place] - least[place] + 1 : Infinity;
     const last = groups[groups.length - 1];
-    const product = last ? last.spans.reduce((a, b) => a * b, 1) * span : Infinity;
-    if (last && Number.isFinite(last.least[0]) && product < Number.MAX_SAFE_INTEGER) {
+    if (last?.exact && Number.isFinite(span) && product * span < Number.MAX_SAFE_INTEGER) {
       last.to = place + 1;
-      last.least.push(least);
-      last.spans.push(span);
+      product *= span;
     } else {
-      groups.push({
-        from: place,
-        to: place + 1,
-        least: [Number.isFinite(span) ? least : NaN],
-        spans: [span],
-      });
+      groups.push({ from: place, to: place + 1, exact: Number.isFinite(span) });
+      product = span;
     }
   }
 
   // Least significant group first; each pass is stable, so earlier passes settle the ties.
   let order = new Uint32Array(m);
   for (let i = 0; i < m; i++) order[i] = i;
+  const groupKeys = new Float64Array(m);
   const passKeys = new Float64Array(m);
   for (let g = groups.length - 1; g >= 0; g--) {
-    const { from, to, least, spans } = groups[g];
-    for (let j = 0; j < m; j++) {
-      const i = order[j];
-      if (Number.isNaN(least[0])) {
-        passKeys[j] = chunkKey(i, from);
-        continue;
-      }
+    const { from, to, exact } = groups[g];
+    for (let i = 0; i < m; i++) {
+      const count = starts[i + 1] - starts[i];
       let key = 0;
       for (let place = from; place < to; place++) {
-        key = key * spans[place - from] + (chunkKey(i, place) - least[place - from]);
+        const chunk = place < count ? keys[starts[i] + place] : none;
+        key = exact ? key * (greatest[place] - least[place] + 1) + (chunk - least[place]) : chunk;
       }
-      passKeys[j] = key;
+      groupKeys[i] = key;
     }
+    for (let j = 0; j < m; j++) passKeys[j] = groupKeys[order[j]];
     const pass = orderByNumbers(passKeys, desc);
     const next = new Uint32Array(m);
     for (let j = 0; j < m; j++) next[j] = order[pass[j]];
