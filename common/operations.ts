@@ -1,6 +1,7 @@
 // The one contract of the boundary: every request operation with its arguments and answer, the
 // one-way window controls and the events. The back end's registry and the page's client are both
 // typed from these maps, so neither side can drift from the other.
+import type { PackedSlice } from './packed-rows';
 import type {
   AppInfo,
   ColumnInfo,
@@ -136,17 +137,15 @@ export interface QueryPreview {
  * One slice of the rows of a big result, sent to the asking page ahead of the answer of its
  * Execute query; the answer then carries no rows, only how many went ahead (`slicedRows`).
  */
-export interface QueryRows {
+export interface QueryRows extends PackedSlice {
   /** The id of the Execute query request frame these rows answer. */
   requestId: number;
   /** The whole result's columns and figures; its `rows` are empty. */
   result: QueryResult;
-  /** The members every row of `rows` holds as an array of values, in this order. */
+  /** The row members the values follow, in this order. */
   names: string[];
-  /** Index in the result of the first row of `rows`. */
+  /** Index in the result of the slice's first row. */
   offset: number;
-  /** Arrays of values in `names` order; a row with other members travels as its record. */
-  rows: unknown[];
 }
 
 /**

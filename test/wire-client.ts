@@ -58,7 +58,7 @@ export function wireClient(
       // A slice of a big result's rows, ahead of its answer, as the page's own client keeps it.
       const slice = frame.value as QueryRows;
       const request = pending.get(slice.requestId);
-      if (request) (request.rows ??= []).push(...unpackSlice(slice.names, slice.rows));
+      if (request) (request.rows ??= []).push(...unpackSlice(slice.names, slice));
     }
     if (typeof frame.event === 'string') {
       events.push({ event: frame.event as keyof BackendEvents, value: frame.value });

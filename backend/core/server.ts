@@ -385,7 +385,7 @@ export class TabulonServer {
       if (offset > 0) await nextSliceTurn(page.socket);
       if (page.socket.readyState !== page.socket.OPEN) return;
       const slice = packSlice(rows, offset, Math.min(offset + rowsPerSlice, rows.length), names);
-      const value: QueryRows = { requestId: id, result: head, names, offset, rows: slice };
+      const value: QueryRows = { requestId: id, result: head, names, offset, ...slice };
       const failure = this.sendFrame(page, { event: 'queryRows', value });
       if (failure) return this.answer(page, { id, error: { message: failure } });
     }

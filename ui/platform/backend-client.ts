@@ -189,7 +189,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (!request || request.broken) return;
     let rows: ResultRow[];
     try {
-      rows = unpackSlice(slice.names, slice.rows);
+      rows = unpackSlice(slice.names, slice);
       const kept = (request.rows ??= []);
       if (slice.offset !== kept.length) {
         throw new Error(`rows from ${slice.offset} came after ${kept.length} rows`);
