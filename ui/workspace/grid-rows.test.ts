@@ -97,6 +97,7 @@ describe('sortRows', () => {
       [5, 1, 2, 0, 3, 4],
       [0, 3, 2, 1, 5, 4],
     ],
+    ['empty texts keep their order', ['', 'a1', '', null], [0, 2, 1, 3], [1, 0, 2, 3]],
     ['dates as instants', [day(3), null, day(1), day(2)], [2, 3, 0, 1], [0, 3, 2, 1]],
     ['big integers as numbers', [12n, 3n, undefined, 100n], [1, 0, 3, 2], [3, 0, 1, 2]],
     ['equal values keep result order', [1, 2, 1, 2], [0, 2, 1, 3], [1, 3, 0, 2]],

@@ -23,7 +23,13 @@ const isDigit = (c: number) => c >= 48 && c <= 57;
 export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Array | null {
   const m = texts.length;
   const starts = new Uint32Array(m + 1);
-  let keys = new Float64Array(Math.max(16, m * 4));
+  // Room for as many chunks per text as the first one holds: columns keep one shape, mostly.
+  let firstChunks = 1;
+  const first = m > 0 ? texts[0] : '';
+  for (let k = 1; k < first.length; k++) {
+    if (isDigit(first.charCodeAt(k)) !== isDigit(first.charCodeAt(k - 1))) firstChunks++;
+  }
+  let keys = new Float64Array(Math.min(maxChunks, Math.max(16, m * (firstChunks + 1))));
   let used = 0;
   // Text chunks are numbered as they are met, then ranked once all are known; one character
   // chunks (separators, mostly) skip the map.
@@ -123,8 +129,9 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
   }
 
   // Least significant group first; each pass is stable, so earlier passes settle the ties.
-  let order = new Uint32Array(m);
-  for (let i = 0; i < m; i++) order[i] = i;
+  // Texts without a chunk (all empty) are all equal: their own order.
+  let order: Uint32Array = Uint32Array.from(texts, (_t, i) => i);
+  if (groups.length === 0) return order;
   const groupKeys = new Float64Array(m);
   const passKeys = new Float64Array(m);
   for (let g = groups.length - 1; g >= 0; g--) {
@@ -137,6 +144,11 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
         key = exact ? key * (greatest[place] - least[place] + 1) + (chunk - least[place]) : chunk;
       }
       groupKeys[i] = key;
+    }
+    if (g === groups.length - 1) {
+      // The first pass starts from the texts' own order.
+      order = orderByNumbers(groupKeys, desc);
+      continue;
     }
     for (let j = 0; j < m; j++) passKeys[j] = groupKeys[order[j]];
     const pass = orderByNumbers(passKeys, desc);
