@@ -447,6 +447,21 @@ describe('the query workspace on SQLite', () => {
       await expect.poll(async () => (await toolbar.boundingBox())?.width).toBeLessThan(560);
       expect((await toolbar.boundingBox())?.height).toBe(32);
       expect((await hint.boundingBox())?.height).toBeLessThanOrEqual(24);
+
+      // With a change pending, Discard and Save join the buttons; every one stays whole inside.
+      await cell(page, 0, 1).dblclick();
+      await page.getByRole('textbox', { name: 'Cell value' }).fill('Narrow');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Save (1)' }).waitFor();
+      const buttonBar = page.getByRole('searchbox', { name: 'Filter results' }).locator('xpath=..');
+      const outside = await buttonBar.evaluate((bar) => {
+        const edge = bar.getBoundingClientRect().right;
+        return [...bar.querySelectorAll('button')]
+          .filter((b) => b.getBoundingClientRect().right > edge || b.scrollWidth > b.clientWidth)
+          .map((b) => b.textContent);
+      });
+      expect(outside).toEqual([]);
+      await page.getByRole('button', { name: 'Discard' }).click();
     } finally {
       await page.setViewportSize({ width: 1400, height: 900 });
     }

@@ -47,7 +47,7 @@ export interface DataGridProps {
 }
 
 const smallButton =
-  'inline-flex h-6 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
+  'inline-flex h-6 shrink-0 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
 
 /** The data grid of one result. */
 export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery }: DataGridProps) {
@@ -106,23 +106,32 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
       message: errorMessage(error),
     });
 
+  const countText =
+    `${filtered.length} of ${data.rows.length} rows` +
+    (data.truncated ? ` (first ${data.rows.length} rows)` : '') +
+    (data.partial ? ' (loading more...)' : '') +
+    (data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : '');
+
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="data-grid">
       {lastQuery ? <QueryBanner text={lastQuery} /> : null}
-      <div className="flex h-8 shrink-0 items-center gap-3 border-b border-border bg-panel px-2">
+      {/* At the narrowest window the filter and the count give up room first, so the buttons
+          stay whole and inside the toolbar. */}
+      <div className="flex h-8 shrink-0 items-center gap-2 border-b border-border bg-panel px-2">
         <input
           type="search"
           value={filterInput}
           onChange={(e) => setFilterInput(e.target.value)}
           placeholder="Filter results..."
           aria-label="Filter results"
-          className="h-6 w-48 rounded border border-input-border bg-input px-2 text-xs text-foreground outline-none placeholder:text-faint-foreground focus:border-primary"
+          className="h-6 w-48 min-w-24 shrink rounded border border-input-border bg-input px-2 text-xs text-foreground outline-none placeholder:text-faint-foreground focus:border-primary"
         />
-        <span className="text-xs whitespace-nowrap text-muted-foreground" data-testid="row-count">
-          {filtered.length} of {data.rows.length} rows
-          {data.truncated ? ` (first ${data.rows.length} rows)` : ''}
-          {data.partial ? ' (loading more...)' : ''}
-          {data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : ''}
+        <span
+          className="min-w-0 shrink truncate text-xs whitespace-nowrap text-muted-foreground"
+          data-testid="row-count"
+          title={countText}
+        >
+          {countText}
         </span>
         <EditHint shown={editing.editable && editing.count === 0} />
         <EditingControls editing={editing} />
