@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName, QueryRows } from '../../common/operations';
-import { rowsPerSlice } from '../../common/packed-rows';
+import { packRowsFrom, rowsPerSlice } from '../../common/packed-rows';
 import type { QueryResult } from '../../common/records';
 import { decodeFrame } from '../../common/wire';
 import { wireClient, type WireClient } from '../../test/wire-client';
@@ -28,6 +28,13 @@ const result = (rows: number): QueryResult => ({
   executionTimeMs: 3,
 });
 
+/** Rows of a kilobyte each: a slice of them is over the test server's frame limit. */
+const wide = (rows: number): QueryResult => ({
+  ...result(0),
+  rows: Array.from({ length: rows }, (_, i) => ({ n: i, text: 'x'.repeat(1024) })),
+  rowCount: rows,
+});
+
 describe('big results on the channel', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tabulon-packed-'));
   let server: TabulonServer;
@@ -38,11 +45,13 @@ describe('big results on the channel', () => {
     server = new TabulonServer({
       handlers: {
         ...unavailableOperations(operationNames as OperationName[]),
-        executeQuery: (_id: string, sql: string) => result(Number(sql)),
+        executeQuery: (_id: string, sql: string) =>
+          sql === 'wide' ? wide(packRowsFrom) : result(Number(sql)),
       } as Handlers,
       staticRoot: dir,
       bootstrapFile: path.join(dir, 'none.js'),
       platform: 'linux',
+      maxFrameBytes: 4 * 1024 * 1024,
     });
     await server.listen();
     client = wireClient(server.port, server.token);
@@ -69,5 +78,14 @@ describe('big results on the channel', () => {
     expect(slices.map((s) => s.offset)).toEqual(offsets);
     expect(slices.every((s) => s.requestId === answer.id)).toBe(true);
     expect(answer.slicedRows).toBe(offsets.length ? rows : undefined);
+  });
+
+  it('fails a request whose slice is over the frame limit, and goes on serving', async () => {
+    frames.length = 0;
+    await expect(client.api.executeQuery('c', 'wide')).rejects.toThrow(
+      /^The answer is too large to send \(9\.8 MiB; the limit is 4\.0 MiB\)$/,
+    );
+    expect(frames.map((f) => f.event ?? 'answer')).toEqual(['answer']);
+    expect(await client.api.executeQuery('c', '3')).toEqual(result(3));
   });
 });
