@@ -1,5 +1,6 @@
 // The workspace grid over the whole app: a SQLite result of 100,000 rows × 8 columns from Run to
-// the first painted rows, the filter from the end of its 200 ms delay to the repainted grid, a sort,
+// the first painted rows, the filter from the end of its 200 ms delay to the repainted grid, a sort
+// by a number column and one by a text column with digits (timestamps as text, in natural order),
 // and how many rows the scrolled grid builds (the visible ones plus 20 on each side).
 import type { Page } from 'playwright-core';
 import {
@@ -42,6 +43,7 @@ export default async function appGridBench(): Promise<BenchResult[]> {
   const first: number[] = [];
   const filters: number[] = [];
   const sorts: number[] = [];
+  const textSorts: number[] = [];
   let dom = { built: 0, visible: 0 };
   try {
     const setup = await browser.open(backend.url);
@@ -58,10 +60,12 @@ export default async function appGridBench(): Promise<BenchResult[]> {
         const filter = await timeGridFilter(page, 'oslo');
         await timeGridFilter(page, '');
         const sort = await timeGridSort(page, 'amount');
+        const textSort = await timeGridSort(page, 'created_at');
         if (i === 0) continue;
         first.push(run.firstRowsMs);
         filters.push(filter);
         sorts.push(sort);
+        textSorts.push(textSort);
         dom = await rowsBuiltWhenScrolled(page);
       } finally {
         await page.context().close();
@@ -88,6 +92,7 @@ export default async function appGridBench(): Promise<BenchResult[]> {
       targetMs: 150,
     },
     { name: `grid: ${name}, sort to repaint`, medianMs: median(sorts) },
+    { name: `grid: ${name}, sort by text with digits to repaint`, medianMs: median(textSorts) },
     {
       name: `grid: ${name}, rows built when scrolled (count, not ms)`,
       medianMs: dom.built,

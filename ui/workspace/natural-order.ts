@@ -16,6 +16,46 @@ const exactDigits = 15;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
 
+/** The distinct text chunks met so far, numbered, in an open-addressing table of their hashes. */
+class ChunkTable {
+  readonly texts: string[] = [];
+  private slots = new Int32Array(1024);
+  private hashes = new Int32Array(1024);
+
+  /** The number of the chunk `text[from, to)` whose hash is `hash`, numbering it when new. */
+  idOf(text: string, from: number, to: number, hash: number): number {
+    const length = to - from;
+    let mask = this.slots.length - 1;
+    let at = hash & mask;
+    for (let slot = this.slots[at]; slot !== 0; slot = this.slots[at]) {
+      const known = this.texts[slot - 1];
+      if (this.hashes[at] === hash && known.length === length && text.startsWith(known, from)) {
+        return slot - 1;
+      }
+      at = (at + 1) & mask;
+    }
+    const id = this.texts.length;
+    this.texts.push(text.slice(from, to));
+    this.slots[at] = id + 1;
+    this.hashes[at] = hash;
+    if (2 * this.texts.length > this.slots.length) {
+      const slots = this.slots;
+      const hashes = this.hashes;
+      this.slots = new Int32Array(2 * slots.length);
+      this.hashes = new Int32Array(2 * slots.length);
+      mask = this.slots.length - 1;
+      for (let old = 0; old < slots.length; old++) {
+        if (slots[old] === 0) continue;
+        let free = hashes[old] & mask;
+        while (this.slots[free] !== 0) free = (free + 1) & mask;
+        this.slots[free] = slots[old];
+        this.hashes[free] = hashes[old];
+      }
+    }
+    return id;
+  }
+}
+
 /**
  * The positions of `texts` in the natural order, ascending or descending; texts that compare
  * equal keep their position order. Null when the texts hold too many chunks for the keys.
@@ -25,45 +65,34 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
   const starts = new Uint32Array(m + 1);
   // Room for as many chunks per text as the first one holds: columns keep one shape, mostly.
   let firstChunks = 1;
-  const first = m > 0 ? texts[0] : '';
-  for (let k = 1; k < first.length; k++) {
-    if (isDigit(first.charCodeAt(k)) !== isDigit(first.charCodeAt(k - 1))) firstChunks++;
+  const sample = m > 0 ? texts[0] : '';
+  for (let k = 1; k < sample.length; k++) {
+    if (isDigit(sample.charCodeAt(k)) !== isDigit(sample.charCodeAt(k - 1))) firstChunks++;
   }
   let keys = new Float64Array(Math.min(maxChunks, Math.max(16, m * (firstChunks + 1))));
   let used = 0;
-  // Text chunks are numbered as they are met, then ranked once all are known; one character
-  // chunks (separators, mostly) skip the map.
-  const single = new Int32Array(65_536).fill(-1);
-  const named = new Map<string, number>();
-  const chunkTexts: string[] = [];
-  const idOf = (text: string, from: number, to: number): number => {
-    if (to - from === 1) {
-      const c = text.charCodeAt(from);
-      if (single[c] < 0) {
-        single[c] = chunkTexts.length;
-        chunkTexts.push(text[from]);
-      }
-      return single[c];
-    }
-    const chunk = text.slice(from, to);
-    let id = named.get(chunk);
-    if (id === undefined) {
-      id = chunkTexts.length;
-      named.set(chunk, id);
-      chunkTexts.push(chunk);
-    }
-    return id;
-  };
-
+  // Text chunks are numbered as they are met, then ranked once all are known. They are looked
+  // up by a hash of their characters, so a chunk seen before costs no new string.
+  const chunks = new ChunkTable();
   let most = 0;
   for (let i = 0; i < m; i++) {
     const text = texts[i];
     starts[i] = used;
     let at = 0;
     while (at < text.length) {
-      const digits = isDigit(text.charCodeAt(at));
+      const first = text.charCodeAt(at);
+      const digits = isDigit(first);
       let end = at + 1;
-      while (end < text.length && isDigit(text.charCodeAt(end)) === digits) end++;
+      let hash = first;
+      if (digits) {
+        while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+      } else {
+        for (; end < text.length; end++) {
+          const c = text.charCodeAt(end);
+          if (isDigit(c)) break;
+          hash = (Math.imul(hash, 31) + c) | 0;
+        }
+      }
       if (used === keys.length) {
         if (used >= maxChunks) return null;
         const bigger = new Float64Array(Math.min(2 * used, maxChunks));
@@ -72,7 +101,7 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
       }
       if (!digits) {
         // Marked below zero until the ranks are known.
-        keys[used++] = -1 - idOf(text, at, end);
+        keys[used++] = -1 - chunks.idOf(text, at, end, hash);
       } else if (end - at <= exactDigits) {
         let value = 0;
         for (let k = at; k < end; k++) value = value * 10 + text.charCodeAt(k) - 48;
@@ -87,10 +116,10 @@ export function naturalOrder(texts: readonly string[], desc: boolean): Uint32Arr
   starts[m] = used;
 
   // Text chunks by their characters, as the comparison orders them.
-  const byText = Array.from(chunkTexts.keys()).sort((a, b) =>
-    chunkTexts[a] < chunkTexts[b] ? -1 : chunkTexts[a] > chunkTexts[b] ? 1 : 0,
+  const byText = Array.from(chunks.texts.keys()).sort((a, b) =>
+    chunks.texts[a] < chunks.texts[b] ? -1 : chunks.texts[a] > chunks.texts[b] ? 1 : 0,
   );
-  const textCount = chunkTexts.length;
+  const textCount = chunks.texts.length;
   const rankOf = new Float64Array(textCount);
   for (let r = 0; r < byText.length; r++) rankOf[byText[r]] = r - textCount;
   const none = -textCount - 1;
