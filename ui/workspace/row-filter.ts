@@ -71,7 +71,7 @@ const separator = '\u0000';
 /** Rows per block: one block is laid out in a few milliseconds. */
 const blockRows = 16_384;
 /** Results with fewer rows are filtered value by value: that takes a few milliseconds. */
-export const searchTextFrom = 20_000;
+const searchTextFrom = 20_000;
 
 /** The lower-cased texts of one kind of value of a block's rows, and where each row starts. */
 interface Layer {
@@ -364,13 +364,13 @@ class SearchText {
     const { rows } = this;
     const out: ResultRow[] = [];
     const marks = new Uint8Array(blockRows);
-    const kinds: Kind[] = ['texts'];
-    if (needle.numbers) kinds.push('numbers');
-    if (needle.dates) kinds.push('dates');
+    const needed: Kind[] = ['texts'];
+    if (needle.numbers) needed.push('numbers');
+    if (needle.dates) needed.push('dates');
     for (let block = 0; block < this.blocks; block++) {
       const from = block * blockRows;
       const to = Math.min(from + blockRows, rows.length);
-      const layers = kinds.map((k) => this.layers[k][block]);
+      const layers = needed.map((k) => this.layers[k][block]);
       if (layers.some((layer) => !layer)) {
         for (let i = from; i < to; i++) if (rowMatches(rows[i], needle)) out.push(rows[i]);
         continue;
