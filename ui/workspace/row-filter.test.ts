@@ -96,6 +96,9 @@ describe('filterRows over laid-out search text', () => {
     const grown = [...rows];
     layOutSearchText(grown, 2);
     for (const f of filters) expect(ids(filterRows(grown, f)), f).toEqual(expected.get(f));
+    // Filtered before any layout of its own, as while a result loads.
+    const again = [...rows];
+    for (const f of filters) expect(ids(filterRows(again, f)), f).toEqual(expected.get(f));
 
     const other = rows.map((r) => ({ ...r, t: 'lima' }));
     layOutSearchText(other);

@@ -463,7 +463,8 @@ export function prepareRowFilter(rows: readonly ResultRow[]): () => void {
 export function filterRows(rows: readonly ResultRow[], filter: string): readonly ResultRow[] {
   if (filter === '') return rows;
   const needle = needleOf(filter);
-  const search = searchTexts.get(rows);
+  // A big result seen for the first time takes over what its shorter self had laid out.
+  const search = rows.length >= searchTextFrom ? searchTextOf(rows) : searchTexts.get(rows);
   if (search && !needle.text.includes(separator)) return search.filter(needle);
   const out: ResultRow[] = [];
   for (let i = 0; i < rows.length; i++) if (rowMatches(rows[i], needle)) out.push(rows[i]);
