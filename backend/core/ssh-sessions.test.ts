@@ -268,8 +268,9 @@ describe.skipIf(!ready)('sessions through an SSH tunnel', () => {
       await ops.connect(local);
       expect((await ops.executeQuery(config.id, 'SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
       await own.stop();
+      // Which the driver reports depends on whether the reset or the close reaches it first.
       await expect(ops.executeQuery(config.id, 'SELECT 1 AS n')).rejects.toThrow(
-        /terminated|closed|ended|connection error/i,
+        /terminated|closed|ended|connection error|ECONNRESET|EPIPE/i,
       );
       const tracks = await ops.executeQuery(local.id, 'SELECT COUNT(*) AS n FROM Track');
       expect(tracks.rows).toEqual([{ n: 3503 }]);
