@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
 import { createAppModels } from '../state/app-models';
 import { createFakeBackend, deferred, type Deferred } from '../state/fake-backend';
 import { ModelsProvider } from '../state/models-context';
 import { renderWithModels } from '../state/render-with-models';
 import { DataGrid } from './data-grid';
+import { stubGridLayout } from './grid-layout-stub';
 
-// happy-dom lays nothing out: give the grid's scrolling area a size so rows get built.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = () =>
-    ({ x: 0, y: 0, top: 0, left: 0, width: 800, height: 400, right: 800, bottom: 400 }) as DOMRect;
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 400,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => 800,
-  });
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+stubGridLayout();
 afterEach(cleanup);
 
 const artists: QueryResult = {

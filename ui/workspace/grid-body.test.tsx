@@ -1,25 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
 import { renderWithModels } from '../state/render-with-models';
 import { DataGrid } from './data-grid';
+import { stubGridLayout } from './grid-layout-stub';
 
-// happy-dom lays nothing out: give the grid's scrolling area a size so rows get built.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = () =>
-    ({ x: 0, y: 0, top: 0, left: 0, width: 800, height: 400, right: 800, bottom: 400 }) as DOMRect;
-  for (const [name, value] of [
-    ['clientHeight', 400],
-    ['clientWidth', 800],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+stubGridLayout();
 afterEach(cleanup);
 
 const artists: QueryResult = {

@@ -1,28 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../common/records';
 import { deferred } from '../state/fake-backend';
 import type { AppContextValue } from '../state/models-context';
 import { renderWithModels } from '../state/render-with-models';
 import { ResultsPanel } from './results-panel';
 import { tabEditsOf } from './tab-edits';
+import { stubGridLayout } from './grid-layout-stub';
 
-// happy-dom lays nothing out: give the grid's scrolling area a size so rows get built.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = () =>
-    ({ x: 0, y: 0, top: 0, left: 0, width: 800, height: 400, right: 800, bottom: 400 }) as DOMRect;
-  for (const [name, value] of [
-    ['clientHeight', 400],
-    ['clientWidth', 800],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+stubGridLayout();
 afterEach(cleanup);
 
 /** A fresh result of a two-column table on every read, as the back end gives one. */
