@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ColumnInfo, QueryResult, ResultColumn, ResultRow } from '../../common/records';
 import { createFakeBackend, deferred, type FakeOperations } from './fake-backend';
 import { createResultsModel } from './results-model';
@@ -227,5 +227,34 @@ describe('ResultsModel rows of a big result while it loads', () => {
     model.getState().clearResults('t1');
     arrive(0, 0, numbered(0, 2));
     expect(entry('t1')).toBeUndefined();
+  });
+});
+
+describe('ResultsModel rows of a big table tab while they load', () => {
+  it('flags the table keys on the rows so far, asking for the column list once', async () => {
+    const answer = deferred<QueryResult>();
+    const listed = deferred<ColumnInfo[]>();
+    const { model, fake } = setup({
+      executeQuery: () => answer.promise,
+      listColumns: () => listed.promise,
+    });
+    const run = model.getState().executeQuery('t1', 'c1', 'SELECT * FROM big', { table: 'big' });
+    const head = result([col('id'), col('name')]);
+    const columns = () => model.getState().resultsByTab.get('t1')!.data!.columns;
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `r${i}` }));
+
+    fake.emitQueryProgress({ answer: answer.promise, head, offset: 0, rows: rows(1) });
+    expect(columns()).toEqual([col('id'), col('name')]);
+    listed.resolve([info('id', true), info('name', false)]);
+    // The rows already shown become editable without waiting for the next showing.
+    await vi.waitFor(() => expect(columns()).toEqual([col('id', true), col('name')]));
+    expect(model.getState().resultsByTab.get('t1')!.data).toMatchObject({ partial: true });
+    fake.emitQueryProgress({ answer: answer.promise, head, offset: 1, rows: rows(2).slice(1) });
+    expect(columns()).toEqual([col('id', true), col('name')]);
+
+    answer.resolve({ ...head, rows: rows(2), rowCount: 2 });
+    await run;
+    expect(columns()).toEqual([col('id', true), col('name')]);
+    expect(fake.callNames()).toEqual(['executeQuery', 'listColumns']);
   });
 });

@@ -55,12 +55,25 @@ interface Run {
   rows: ResultRow[];
   /** How many rows the last showing held. */
   shown: number;
+  /**
+   * A table tab's primary keys, asked for when its first rows arrive so that the rows are
+   * editable while the rest loads; null until asked, and for a run of a query tab.
+   */
+  keys: Promise<ReadonlySet<string>> | null;
+  /** Where a table tab's run reads its table from. */
+  table: { connectionId: string; meta: TableMeta } | null;
+  /** The keys once they are known. */
+  knownKeys: ReadonlySet<string> | null;
 }
 
 /** A loading result: the rows so far under the result's columns, marked partial. */
-function partialResult(head: QueryResult, rows: ResultRow[]): QueryResult {
+function partialResult(
+  head: QueryResult,
+  rows: ResultRow[],
+  keys: ReadonlySet<string> | null,
+): QueryResult {
   return {
-    columns: head.columns,
+    columns: keys ? withPrimaryKeys(head, keys).columns : head.columns,
     rows,
     rowCount: rows.length,
     affectedRows: 0,
@@ -95,20 +108,17 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       set({ resultsByTab: new Map(get().resultsByTab).set(tabId, { ...current, ...fields }) });
     };
 
-    const completeKeys = async (
+    // The primary keys listed for a table tab's table; none when the list cannot be had, since
+    // the result is still worth showing, just not editable.
+    const tableKeys = async (
       connectionId: string,
-      result: QueryResult,
       tableMeta: TableMeta,
-    ): Promise<QueryResult> => {
+    ): Promise<ReadonlySet<string>> => {
       try {
         const columns = await api.listColumns(connectionId, tableMeta.table, tableMeta.database);
-        return withPrimaryKeys(
-          result,
-          new Set(columns.filter((c) => c.isPrimaryKey).map((c) => c.name)),
-        );
+        return new Set(columns.filter((c) => c.isPrimaryKey).map((c) => c.name));
       } catch {
-        // Without the column list the result is still worth showing, just not editable.
-        return result;
+        return new Set();
       }
     };
 
@@ -125,7 +135,17 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       }
       if (!run.head) return;
       run.shown = run.rows.length;
-      patch(run.tabId, { data: partialResult(run.head, run.rows.slice()) });
+      patch(run.tabId, { data: partialResult(run.head, run.rows.slice(), run.knownKeys) });
+    };
+
+    /** The run's table keys, asked for once; rows already shown are shown again with them. */
+    const keysOf = (run: Run, table: { connectionId: string; meta: TableMeta }) => {
+      run.keys ??= tableKeys(table.connectionId, table.meta).then((keys) => {
+        run.knownKeys = keys;
+        if (run.shown > 0 && keys.size > 0) show(run);
+        return keys;
+      });
+      return run.keys;
     };
 
     const grow = (run: Run, progress: QueryProgress) => {
@@ -134,6 +154,7 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
       else if (progress.offset !== run.rows.length) return;
       for (const row of progress.rows) run.rows.push(row);
       run.head = progress.head;
+      if (run.table && progress.head.columns.length > 0) void keysOf(run, run.table);
       if (run.rows.length >= Math.max(1, run.shown * growFactor)) show(run);
     };
 
@@ -154,6 +175,9 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
           head: null,
           rows: [],
           shown: 0,
+          keys: null,
+          knownKeys: null,
+          table: tableMeta ? { connectionId, meta: tableMeta } : null,
         };
         set({
           resultsByTab: new Map(get().resultsByTab).set(tabId, {
@@ -182,7 +206,8 @@ export function createResultsModel(api: ResultsApi): ResultsModel {
           if (running.get(tabId) === run) running.delete(tabId);
         }
         if (tableMeta && result.columns.length > 0) {
-          result = await completeKeys(connectionId, result, tableMeta);
+          const keys = await keysOf(run, { connectionId, meta: tableMeta });
+          result = withPrimaryKeys(result, keys);
         }
         patch(tabId, { data: result, isLoading: false, error: null, run: run.number });
       },

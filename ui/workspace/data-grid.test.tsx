@@ -184,6 +184,12 @@ describe('DataGrid editing controls', () => {
   it.each([
     ['a table without a primary key is read only', { tableMeta: { table: 'artists' } }, true],
     ['a query tab shows neither hint nor controls', {}, false],
+    // Its keys are flagged once the table's columns are listed, which may come after the rows.
+    [
+      'a table whose rows still load is not called read only',
+      { tableMeta: { table: 'artists' }, data: { ...withoutKey, partial: true as const } },
+      false,
+    ],
   ])('%s', (_case, props, readOnly) => {
     renderWithModels(
       <DataGrid data={withoutKey} connectionId="c1" activeTabId="t1" lastQuery="" {...props} />,

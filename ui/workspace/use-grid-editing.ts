@@ -249,7 +249,8 @@ export function useGridEditing(input: GridEditingInput): GridEditing {
 
   return {
     editable,
-    readOnlyTable: bound && !hasKey,
+    // A loading table's keys may not be known yet: it is not called read only before its answer.
+    readOnlyTable: bound && !hasKey && !data.partial,
     changes,
     settled,
     count: pendingCount(changes),
