@@ -219,4 +219,30 @@ describe('DataGrid editing controls', () => {
     await flush();
     expect(exported).toEqual([[artists.rows, ['id', 'name']], [artists.rows]]);
   });
+
+  it('exports nothing while the rows of a big result still arrive, and says why', async () => {
+    const exported: unknown[] = [];
+    renderWithModels(
+      <DataGrid
+        data={{ ...artists, partial: true }}
+        connectionId={null}
+        activeTabId="t1"
+        lastQuery="SELECT"
+      />,
+      {
+        operations: {
+          exportCsv: async (rows) => (exported.push(rows), null),
+          exportJson: async (rows) => (exported.push(rows), null),
+        },
+      },
+    );
+    for (const name of ['CSV', 'JSON']) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toHaveProperty('disabled', true);
+      expect(button.getAttribute('title')).toBe('Export once every row has arrived');
+      fireEvent.click(button);
+    }
+    await flush();
+    expect(exported).toEqual([]);
+  });
 });

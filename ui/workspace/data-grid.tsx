@@ -49,6 +49,9 @@ export interface DataGridProps {
 const smallButton =
   'inline-flex h-6 shrink-0 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
 
+/** Why the export buttons wait while a big result loads. */
+const exportWaitText = 'Export once every row has arrived';
+
 /** The data grid of one result. */
 export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery }: DataGridProps) {
   const { api, toasts } = useApp();
@@ -135,8 +138,12 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
         </span>
         <EditHint shown={editing.editable && editing.count === 0} />
         <EditingControls editing={editing} />
+        {/* An export is of the whole result: while its rows still arrive, it would silently
+            hold only the first of them. */}
         <button
           type="button"
+          disabled={data.partial}
+          title={data.partial ? exportWaitText : undefined}
           className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
           onClick={() =>
             api
@@ -152,6 +159,8 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
         </button>
         <button
           type="button"
+          disabled={data.partial}
+          title={data.partial ? exportWaitText : undefined}
           className={`${smallButton} text-muted-foreground hover:bg-accent hover:text-foreground`}
           onClick={() => api.exportJson(data.rows).catch(exportFailed('JSON'))}
         >
