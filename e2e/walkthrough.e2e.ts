@@ -1,12 +1,12 @@
 // A demanding user's walk through the workspace in real Chromium over the real back end, on a copy
 // of Chinook with one big keyed table: what the grid offers while a big table result is still
-// arriving in slices.
+// arriving in slices, and a wide table walked to its last column from the keyboard.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { copyChinookSqlite, tempDir } from '../test/fixtures';
-import { startApp, type RunningApp } from './app';
+import { browserPath, startApp, type RunningApp } from './app';
 
 const editor = (page: Page) => page.locator('.cm-content');
 const body = (page: Page) => page.getByTestId('grid-body');
@@ -57,7 +57,7 @@ async function stopToolbarLog(page: Page): Promise<ToolbarMoment[]> {
   });
 }
 
-describe('a big table result while it loads', () => {
+describe('the grid of table tabs', () => {
   const dbFile = copyChinookSqlite(tempDir('tabulon-e2e-walkthrough-'));
   const problems: string[] = [];
   let app: RunningApp;
@@ -97,7 +97,7 @@ describe('a big table result while it loads', () => {
     }
   });
 
-  it('is never called read only, and offers no export of the rows so far', async () => {
+  it('shows a big table loading in slices as never read only, with no export of its first rows', async () => {
     const database = treeRow(page, 'database', path.basename(dbFile));
     await database.waitFor();
     if ((await database.getAttribute('aria-expanded')) !== 'true') {
@@ -127,5 +127,46 @@ describe('a big table result while it loads', () => {
     await page.getByText('double-click to edit').waitFor();
     expect(await page.getByRole('button', { name: 'CSV' }).isDisabled()).toBe(false);
     expect(problems).toEqual([]);
+  });
+
+  it('keeps the header over its cells when End takes a wide table to its last column', async () => {
+    // Headless Chromium hides scroll bars unless asked to draw them, as a desktop window does.
+    const browser = await chromium.launch({
+      executablePath: browserPath(),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+    });
+    try {
+      const window = await browser.newPage({ viewport: { width: 800, height: 600 } });
+      await window.goto(app.url);
+      await tree(window).getByTestId('connection-row').filter({ hasText: 'Chinook' }).click();
+      const database = treeRow(window, 'database', path.basename(dbFile));
+      await database.waitFor();
+      if ((await database.getAttribute('aria-expanded')) !== 'true') {
+        await database.getByRole('button').first().click();
+      }
+      await treeRow(window, 'table', 'Track').locator('span', { hasText: 'Track' }).dblclick();
+      await body(window).locator('[data-row-index="0"]').waitFor();
+      // The body's scroll bar is drawn, taking room the header does not have.
+      expect(
+        await body(window).evaluate((el) => (el as HTMLElement).offsetWidth - el.clientWidth),
+      ).toBeGreaterThan(0);
+      await body(window).focus();
+      await window.keyboard.press('End');
+      const current = body(window).locator(
+        '[data-row-index="0"] [role="gridcell"][aria-selected="true"]',
+      );
+      await expect.poll(() => current.getAttribute('data-col')).toBe('8');
+      const heading = window.locator('[role="columnheader"][data-column="UnitPrice"]');
+      await expect
+        .poll(async () => {
+          const [cell, head] = [await current.boundingBox(), await heading.boundingBox()];
+          return cell && head ? Math.round(head.x - cell.x) : null;
+        })
+        .toBe(0);
+      expect(await body(window).evaluate((el) => el.scrollLeft > 0)).toBe(true);
+    } finally {
+      await browser.close();
+    }
   });
 });

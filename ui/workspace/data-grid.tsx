@@ -49,6 +49,9 @@ export interface DataGridProps {
 const smallButton =
   'inline-flex h-6 shrink-0 items-center gap-1 rounded px-2 text-xs font-medium transition-colors disabled:pointer-events-none disabled:opacity-50';
 
+/** More than any vertical scroll bar's width. */
+const scrollBarRoom = 32;
+
 /** Why the export buttons wait while a big result loads. */
 const exportWaitText = 'Export once every row has arrived';
 
@@ -183,7 +186,14 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
         className="flex min-h-0 flex-1 flex-col"
       >
         <div ref={header} className="shrink-0 overflow-hidden border-b border-border bg-panel">
-          <div role="row" className="flex h-7 text-xs font-medium" style={{ width: totalWidth }}>
+          {/* Room for the body's vertical scroll bar past the last column: without it the
+              header cannot scroll as far as the body, and at the far right its columns stood
+              off their cells by the bar's width. */}
+          <div
+            role="row"
+            className="flex h-7 text-xs font-medium"
+            style={{ width: totalWidth + scrollBarRoom }}
+          >
             <div
               className="shrink-0 px-2 text-right leading-7 text-faint-foreground"
               style={{ width: rowNumberWidth }}
