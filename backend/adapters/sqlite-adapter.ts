@@ -82,29 +82,34 @@ export function isRowReturning(sql: string): boolean {
  * Integers come back from the engine as 64-bit values; those a JavaScript number holds exactly
  * become numbers, larger ones stay BigInt so that no key or count is silently rounded.
  */
-function toExactRow(row: Record<string, unknown>): ResultRow {
-  for (const key in row) {
-    const value = row[key];
-    if (typeof value === 'bigint' && value <= maxExact && value >= minExact)
-      row[key] = Number(value);
-  }
-  return row;
+function exactValue(value: unknown): unknown {
+  return typeof value === 'bigint' && value <= maxExact && value >= minExact
+    ? Number(value)
+    : value;
 }
 
 /**
- * How a fetched row becomes a row record. The engine's own records drop a column named
- * `__proto__` (assigning it sets the prototype instead), so such a result is fetched as arrays
- * and that name is defined as an own field; every other result keeps the engine's records.
+ * How a fetched row becomes a row record. Rows are fetched as arrays and the records built here:
+ * the engine's own records cost a third more time on big results, and they drop a column named
+ * `__proto__` (assigning it sets the prototype instead), which is defined as an own field.
  */
 function rowReader(statement: Database.Statement): (row: unknown) => ResultRow {
   const names = statement.columns().map((column) => column.name);
-  if (!names.includes('__proto__')) return (row) => row as ResultRow;
   statement.raw(true);
+  const count = names.length;
+  if (!names.includes('__proto__')) {
+    return (row) => {
+      const values = row as unknown[];
+      const record: ResultRow = {};
+      for (let i = 0; i < count; i++) record[names[i]] = exactValue(values[i]);
+      return record;
+    };
+  }
   return (row) => {
     const record: ResultRow = {};
     (row as unknown[]).forEach((value, index) =>
       Object.defineProperty(record, names[index], {
-        value: typeof value === 'bigint' ? toExactRow({ value }).value : value,
+        value: exactValue(value),
         writable: true,
         enumerable: true,
         configurable: true,
@@ -203,7 +208,7 @@ export class SQLiteAdapter implements DatabaseAdapter {
         }
         // The preview leaves on the socket at once, while the rest is still being stepped.
         offerPreview(options, () => columnsOf(rows), rows, start);
-        rows.push(toExactRow(readRow(row)));
+        rows.push(readRow(row));
       }
       const executionTimeMs = elapsedMs(start);
       const columns = columnsOf(rows);
