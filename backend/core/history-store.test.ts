@@ -56,6 +56,19 @@ describe('HistoryStore', () => {
     expect((await store.list()).map((e) => e.timestamp)).not.toContain(3);
   });
 
+  it('keeps what is recorded while a clear waits for a write on its way', async () => {
+    const dir = tempDir();
+    const store = new HistoryStore(dir);
+    store.recordQuery(entry(1));
+    const clearing = store.clear();
+    store.recordQuery(entry(2));
+    store.recordQuery(entry(3));
+    await clearing;
+    expect(await store.list()).toEqual([entry(3), entry(2)]);
+    const saved = JSON.parse(readFileSync(path.join(dir, 'query-history.json'), 'utf8'));
+    expect(saved.history).toEqual([entry(3), entry(2)]);
+  });
+
   it('keeps recording after a failed write, and the failure costs only that write', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'query-history.json');

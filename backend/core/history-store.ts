@@ -20,6 +20,8 @@ export class HistoryStore {
   /** Recorded entries not yet on disk, newest first. */
   private pending: HistoryEntry[] = [];
   private writing: Promise<void> | null = null;
+  /** Entries recorded since the store was made, so a clear can tell which came after it. */
+  private recorded = 0;
 
   constructor(dir?: string) {
     this.store = new JsonStore<HistoryFile>('query-history', { history: [] }, dir);
@@ -35,6 +37,7 @@ export class HistoryStore {
   /** Puts the entry first and keeps at most the newest 500; the write follows shortly. */
   recordQuery(entry: HistoryEntry): void {
     this.pending.unshift(entry);
+    this.recorded++;
     // Cleared in a promise reaction, so never before the assignment, even when drain ends at once.
     this.writing ??= this.drain().finally(() => {
       this.writing = null;
@@ -46,11 +49,17 @@ export class HistoryStore {
     while (this.writing) await this.writing;
   }
 
-  /** Empties the history, entries still on their way included. */
+  /**
+   * Empties the history, entries still on their way included. A statement answered while the
+   * clear waits for the disk was run after the user asked, so its entry stays.
+   */
   async clear(): Promise<void> {
     this.pending = [];
+    const before = this.recorded;
     await this.flushed();
-    this.store.set('history', []);
+    const later = this.recorded - before;
+    const history = this.store.get('history');
+    this.store.set('history', later > 0 && Array.isArray(history) ? history.slice(0, later) : []);
   }
 
   private async drain(): Promise<void> {
