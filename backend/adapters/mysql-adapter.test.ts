@@ -22,7 +22,7 @@ describe('mysqlConnectionOptions', () => {
     ],
   ])('%s', (_case, fields, expected) => {
     const options = mysqlConnectionOptions({ id: 'x', name: 'x', type: 'mysql', ...fields });
-    expect(options).toEqual(expected);
+    expect(options).toEqual({ ...expected, supportBigNumbers: true });
   });
 
   it('verifies chain and host name when ssl is on', () => {
@@ -178,6 +178,24 @@ describe.skipIf(!server)('MySQLAdapter on a real server', () => {
       expect(result.rowCount).toBe(2);
       expect(result.columns.map((column) => column.dataType)).toEqual(['3', '253']);
       expect(Number.isInteger(result.executionTimeMs)).toBe(true);
+    });
+
+    it('reads every BIGINT exactly, and DECIMAL as its text', async () => {
+      const session = await open();
+      const result = await session.executeQuery(
+        "SELECT CAST('9007199254740993' AS SIGNED) AS big, CAST('-9223372036854775808' AS SIGNED) AS low, " +
+          "CAST('18446744073709551615' AS UNSIGNED) AS top, CAST(42 AS SIGNED) AS small, " +
+          'CAST(1.10 AS DECIMAL(5, 2)) AS price',
+      );
+      expect(result.rows).toEqual([
+        {
+          big: 9007199254740993n,
+          low: -9223372036854775808n,
+          top: 18446744073709551615n,
+          small: 42,
+          price: '1.10',
+        },
+      ]);
     });
 
     it('counts the rows a statement changed', async () => {

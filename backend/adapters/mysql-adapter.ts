@@ -67,6 +67,21 @@ const indexesSql =
 export const foreignKeysSql =
   'SELECT kcu.CONSTRAINT_NAME, kcu.COLUMN_NAME, kcu.REFERENCED_TABLE_NAME, kcu.REFERENCED_COLUMN_NAME, rc.DELETE_RULE, rc.UPDATE_RULE FROM INFORMATION_SCHEMA.KEY_COLUMN_USAGE kcu JOIN INFORMATION_SCHEMA.REFERENTIAL_CONSTRAINTS rc ON kcu.CONSTRAINT_NAME = rc.CONSTRAINT_NAME AND kcu.CONSTRAINT_SCHEMA = rc.CONSTRAINT_SCHEMA WHERE kcu.TABLE_SCHEMA = ? AND kcu.TABLE_NAME = ? AND rc.CONSTRAINT_SCHEMA = ? AND rc.TABLE_NAME = ? AND kcu.REFERENCED_TABLE_NAME IS NOT NULL ORDER BY kcu.CONSTRAINT_NAME, kcu.ORDINAL_POSITION';
 
+/** The wire type of BIGINT columns. */
+const longLongType = 8;
+
+/**
+ * The row with each BIGINT that came back as digits (past what a number holds exactly) made a
+ * BigInt, as the other engines give such values.
+ */
+function exactIntegers(row: ResultRow, names: readonly string[]): ResultRow {
+  for (const name of names) {
+    const value = row[name];
+    if (typeof value === 'string') row[name] = BigInt(value);
+  }
+  return row;
+}
+
 /** "USE `name`" with every backtick in the name doubled. */
 export function useDatabaseSql(database: string): string {
   return `USE \`${database.replaceAll('`', '``')}\``;
@@ -89,6 +104,9 @@ export function mysqlConnectionOptions(config: AdapterConfig): ConnectionOptions
     port,
     user: config.user || mysqlDefaults.user,
     password: config.password ?? '',
+    // A BIGINT past 2^53 comes back as its exact digits, not a rounded number: a rounded key
+    // would make the grid's UPDATE or DELETE aim at another row.
+    supportBigNumbers: true,
   };
   if (config.database) options.database = config.database;
   if (config.ssl) {
@@ -246,6 +264,7 @@ export class MySQLAdapter implements DatabaseAdapter {
     let ending: Promise<void> | null = null;
     // Every result, a set of rows or a status, opens with a fields event; only the first counts.
     let results = 0;
+    let wideIntegers: string[] | undefined;
     query.on('fields', (fields?: FieldPacket[]) => {
       if (++results === 1) firstFields = fields;
     });
@@ -255,7 +274,14 @@ export class MySQLAdapter implements DatabaseAdapter {
         header = row as ResultSetHeader;
       } else if (rows.length < maxRows) {
         offerPreview(options, () => firstFields!.map(resultColumn), rows, start);
-        rows.push(row as ResultRow);
+        wideIntegers ??= firstFields
+          .filter((f) => f.columnType === longLongType)
+          .map((f) => f.name);
+        rows.push(
+          wideIntegers.length > 0
+            ? exactIntegers(row as ResultRow, wideIntegers)
+            : (row as ResultRow),
+        );
       } else if (!truncated) {
         truncated = true;
         // The rest is not wanted: stop the server sending it. A procedure may still have work
