@@ -198,6 +198,24 @@ describe.skipIf(!server)('MySQLAdapter on a real server', () => {
       ]);
     });
 
+    it('finds a wide BIGINT key by the quoted text the grid writes, and no neighbour', async () => {
+      const session = await open({ database: scratch });
+      await session.executeQuery('CREATE TABLE wide (id BIGINT PRIMARY KEY, note TEXT)');
+      try {
+        await session.executeQuery(
+          "INSERT INTO wide VALUES (9007199254740992, 'a'), (9007199254740993, 'b')",
+        );
+        const { rows } = await session.executeQuery('SELECT id FROM wide ORDER BY id');
+        const key = String(rows[1].id);
+        const update = await session.executeQuery(`UPDATE wide SET note = 'c' WHERE id = '${key}'`);
+        expect(update.affectedRows).toBe(1);
+        const after = await session.executeQuery('SELECT note FROM wide ORDER BY id');
+        expect(after.rows).toEqual([{ note: 'a' }, { note: 'c' }]);
+      } finally {
+        await session.executeQuery('DROP TABLE wide');
+      }
+    });
+
     it('counts the rows a statement changed', async () => {
       const session = await open({ database: scratch });
       const result = await session.executeQuery("UPDATE parent SET label = 'x' WHERE a = 1");
