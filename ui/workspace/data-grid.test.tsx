@@ -246,3 +246,39 @@ describe('DataGrid editing controls', () => {
     expect(exported).toEqual([]);
   });
 });
+
+describe('DataGrid sorting of exact numbers', () => {
+  // PostgreSQL NUMERIC arrives as text; as text, 1.5 would sort before 1.05 and -2 before -3.
+  it.each([
+    ['postgresql', '1700', ['-3', '-2', '0.5', '1.05', '1.100', '1.25', '1.5']],
+    // A text column keeps the natural text order.
+    ['sqlite', 'text', ['-2', '-3', '0.5', '1.5', '1.05', '1.25', '1.100']],
+  ])('on %s, a column of type %s sorts as %j', (engine, dataType, expected) => {
+    const values = ['1.5', '1.25', '1.05', '-2', '-3', '1.100', '0.5'];
+    const data: QueryResult = {
+      columns: [{ name: 'x', dataType, isPrimaryKey: false }],
+      rows: values.map((x) => ({ x })),
+      rowCount: values.length,
+      affectedRows: 0,
+      executionTimeMs: 1,
+    };
+    const { app } = renderWithModels(
+      <DataGrid data={data} connectionId="c1" activeTabId="t1" lastQuery="SELECT x" />,
+    );
+    act(() =>
+      app.connections.setState({
+        activeConnections: new Map([
+          [
+            'c1',
+            { config: { id: 'c1', name: 'db', type: engine as 'sqlite' }, status: 'connected' },
+          ],
+        ]),
+      }),
+    );
+    fireEvent.click(screen.getByRole('columnheader', { name: /x/ }));
+    const shown = [...document.querySelectorAll('[data-row-index]')].map(
+      (row) => within(row as HTMLElement).getAllByRole('gridcell')[0].textContent,
+    );
+    expect(shown).toEqual(expected);
+  });
+});

@@ -19,7 +19,7 @@ import {
 } from 'react';
 import type { QueryResult } from '../../common/records';
 import { errorMessage } from '../state/errors';
-import { useApp } from '../state/models-context';
+import { useApp, useConnections } from '../state/models-context';
 import type { TableMeta } from '../state/tabs-model';
 import { GridBody } from './grid-body';
 import {
@@ -31,6 +31,7 @@ import {
   prepareRowFilter,
   resizedWidth,
   rowNumberWidth,
+  holdsExactNumbers,
   sortRows,
   type GridSorting,
 } from './grid-rows';
@@ -75,11 +76,18 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
   // Unsorted, the filtered rows are shown as they are. Sorting works on our own index sort: the
   // table component's sorted row model built an object per row, seconds for a million rows.
   // Column ids are positions, since a result may hold two columns of one name.
-  const sortName = sorting ? data.columns[Number(sorting.id)]?.name : undefined;
+  const sortColumn = sorting ? data.columns[Number(sorting.id)] : undefined;
+  const sortName = sortColumn?.name;
+  const engine = useConnections((s) =>
+    connectionId ? s.activeConnections.get(connectionId)?.config.type : undefined,
+  );
+  const exactNumbers = sortColumn ? holdsExactNumbers(sortColumn.dataType, engine) : false;
   const rows = useMemo(
     () =>
-      sorting && sortName !== undefined ? sortRows(filtered, sortName, sorting.desc) : filtered,
-    [filtered, sorting, sortName],
+      sorting && sortName !== undefined
+        ? sortRows(filtered, sortName, sorting.desc, exactNumbers)
+        : filtered,
+    [filtered, sorting, sortName, exactNumbers],
   );
 
   const widths = data.columns.map((c) => widthsByName.get(c.name) ?? defaultColumnWidth);

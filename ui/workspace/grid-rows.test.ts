@@ -140,6 +140,42 @@ describe('sortRows', () => {
     }
   });
 
+  // Exact numbers: DECIMAL and NUMERIC arrive as text, wide integers as BigInt; both sort by value.
+  it.each<[string, unknown[], number[], number[]]>([
+    [
+      'decimal texts with signs and fraction widths',
+      ['1.5', '1.25', '1.05', '-2', '-3', '1.100', null, '0.5', '-0.25'],
+      [4, 3, 8, 7, 2, 5, 1, 0, 6],
+      [0, 1, 5, 2, 7, 8, 3, 4, 6],
+    ],
+    [
+      'decimal texts longer than a double holds',
+      ['12345678901234567.2', '12345678901234567.10', '-12345678901234567.2', '12345678901234567'],
+      [2, 3, 1, 0],
+      [0, 1, 3, 2],
+    ],
+    [
+      'integers past 2^53',
+      [9007199254740993n, 9007199254740992n, 5, -9007199254740993n, 9007199254740992n],
+      [3, 2, 1, 4, 0],
+      [0, 1, 4, 2, 3],
+    ],
+  ])('%s', (_name, values, ascending, descending) => {
+    const rows: ResultRow[] = values.map((v, at) => ({ at, v }));
+    const positions = (desc: boolean) => sortRows(rows, 'v', desc, true).map((r) => r.at);
+    expect(positions(false)).toEqual(ascending);
+    expect(positions(true)).toEqual(descending);
+    // Wide integers sort by value whether or not the column is flagged.
+    if (values.some((v) => typeof v === 'bigint')) {
+      expect(sortRows(rows, 'v', false).map((r) => r.at)).toEqual(ascending);
+    }
+  });
+
+  it('sorts a flagged column with other shapes as before', () => {
+    const rows: ResultRow[] = ['NaN', '2', '10'].map((v, at) => ({ at, v }));
+    expect(sortRows(rows, 'v', false, true)).toEqual(sortRows(rows, 'v', false));
+  });
+
   it('leaves the given rows as they are', () => {
     const given: ResultRow[] = [{ v: 2 }, { v: 1 }];
     sortRows(given, 'v', false);

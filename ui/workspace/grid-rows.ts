@@ -127,6 +127,8 @@ interface Present {
   positions: Uint32Array;
   count: number;
   missing: number[];
+  /** Set when a value is an integer past what a double holds exactly. */
+  wide?: boolean;
 }
 
 function presentOf(n: number): Present {
@@ -151,7 +153,10 @@ function numberKeys(
     let key: number;
     if (typeof value === 'number') key = value;
     else if (value instanceof Date) key = value.getTime();
-    else if (typeof value === 'boolean' || typeof value === 'bigint') key = Number(value);
+    else if (typeof value === 'bigint') {
+      key = Number(value);
+      if (!Number.isSafeInteger(key)) present.wide = true;
+    } else if (typeof value === 'boolean') key = Number(value);
     else return null;
     if (Number.isNaN(key)) return null;
     keys[m] = key;
@@ -233,6 +238,103 @@ function decimalOrder(whole: Float64Array, part: Float64Array, desc: boolean): U
   );
 }
 
+// Exact numbers as they arrive from engines that keep them exact: decimal digits as text, or
+// integers past 2^53 as BigInt. They sort by value. Each key is a double; where two keys are
+// the same double but the values differ (more digits than a double holds), the run of equal
+// keys is put in the values' exact order. Null when a value has another shape.
+const decimalText = /^-?\d+(\.\d+)?$/;
+const exactDigits = 15;
+
+function exactNumberOrder(
+  rows: readonly ResultRow[],
+  name: string,
+  desc: boolean,
+  present: Present,
+): Uint32Array | null {
+  const keys = new Float64Array(rows.length);
+  const values: unknown[] = [];
+  let inexact = false;
+  for (let i = 0; i < rows.length; i++) {
+    const value = rowValue(rows[i], name);
+    if (value === null || value === undefined) {
+      present.missing.push(i);
+      continue;
+    }
+    let key: number;
+    if (typeof value === 'number' && !Number.isNaN(value)) key = value;
+    else if (typeof value === 'bigint') {
+      key = Number(value);
+      inexact ||= !Number.isSafeInteger(key);
+    } else if (typeof value === 'string' && decimalText.test(value)) {
+      key = Number(value);
+      inexact ||= value.length > exactDigits;
+    } else return null;
+    keys[values.length] = key;
+    present.positions[values.length] = i;
+    values.push(value);
+  }
+  present.count = values.length;
+  const order = orderByNumbers(keys.subarray(0, values.length), desc);
+  if (inexact) refineTies(order, keys, values, desc);
+  return order;
+}
+
+/** Puts each run of equal keys in `order` in the exact order of its values, stably. */
+function refineTies(
+  order: Uint32Array,
+  keys: Float64Array,
+  values: readonly unknown[],
+  desc: boolean,
+): void {
+  const sign = desc ? -1 : 1;
+  let start = 0;
+  for (let j = 1; j <= order.length; j++) {
+    if (j < order.length && keys[order[j]] === keys[order[start]]) continue;
+    if (j - start > 1) {
+      const run = Array.from(order.subarray(start, j)).sort(
+        (a, b) => sign * compareExact(values[a], values[b]) || a - b,
+      );
+      order.set(run, start);
+    }
+    start = j;
+  }
+}
+
+/** Two exact numbers (number, BigInt or decimal text) by value. */
+export function compareExact(a: unknown, b: unknown): number {
+  if (typeof a === 'string' && typeof b === 'string') return compareDecimalText(a, b);
+  const x = typeof a === 'string' ? decimalBigInt(a) : (a as number | bigint);
+  const y = typeof b === 'string' ? decimalBigInt(b) : (b as number | bigint);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+// A decimal text's integer part, for comparing with a number: enough only where the two are
+// the same double, which never happens to a fraction against a number past 2^53.
+function decimalBigInt(text: string): bigint {
+  return BigInt(text.split('.')[0]);
+}
+
+function compareDecimalText(a: string, b: string): number {
+  const negativeA = a.startsWith('-');
+  const negativeB = b.startsWith('-');
+  if (negativeA !== negativeB) return negativeA ? -1 : 1;
+  const magnitude = compareMagnitude(negativeA ? a.slice(1) : a, negativeB ? b.slice(1) : b);
+  return negativeA ? -magnitude : magnitude;
+}
+
+function compareMagnitude(a: string, b: string): number {
+  const [wholeA, fractionA = ''] = a.split('.');
+  const [wholeB, fractionB = ''] = b.split('.');
+  const intA = wholeA.replace(/^0+/, '');
+  const intB = wholeB.replace(/^0+/, '');
+  if (intA.length !== intB.length) return intA.length - intB.length;
+  if (intA !== intB) return intA < intB ? -1 : 1;
+  const width = Math.max(fractionA.length, fractionB.length);
+  const partA = fractionA.padEnd(width, '0');
+  const partB = fractionB.padEnd(width, '0');
+  return partA === partB ? 0 : partA < partB ? -1 : 1;
+}
+
 // Any column: each row's key once, then distinct text keys ranked, or as a last resort the
 // comparison itself on the positions (mixed or unusual values).
 function generalOrder(
@@ -266,16 +368,35 @@ function generalOrder(
 }
 
 /**
+ * Whether a result column of the engine holds exact numbers that its client hands over as text:
+ * PostgreSQL NUMERIC (type 1700) and BIGINT (20), MySQL DECIMAL (0 and 246).
+ */
+export function holdsExactNumbers(dataType: string, engine: string | undefined): boolean {
+  if (engine === 'postgresql') return dataType === '1700' || dataType === '20';
+  if (engine === 'mysql') return dataType === '0' || dataType === '246';
+  return false;
+}
+
+/**
  * The rows sorted by the column `name`, ascending or descending. Nulls and missing values come
  * last in both directions; rows that compare equal keep their order. Each row's key is computed
  * once; numbers, dates and decimal texts sort by number keys, other text by ranked text keys.
+ * `exactNumbers` says the column holds numbers that arrive as text to stay exact (DECIMAL,
+ * NUMERIC, a PostgreSQL BIGINT): they sort by value, not as text, where every value has that
+ * shape.
  */
 export function sortRows(
   rows: readonly ResultRow[],
   name: string,
   desc: boolean,
+  exactNumbers = false,
 ): readonly ResultRow[] {
   const n = rows.length;
+  if (exactNumbers) {
+    const present = presentOf(n);
+    const order = exactNumberOrder(rows, name, desc, present);
+    if (order) return placed(rows, order, present);
+  }
   // The table component samples its first ten rows, nulls included.
   const sample: unknown[] = [];
   for (let i = 0; i < Math.min(10, n); i++) sample.push(sortValue(rowValue(rows[i], name)));
@@ -290,13 +411,25 @@ export function sortRows(
     const keys = decimalKeys(rows, name, present);
     if (keys) order = decimalOrder(keys.whole, keys.part, desc);
   }
+  if (order && present.wide) {
+    // Integers past 2^53 share doubles with their neighbours; their runs go in exact order.
+    const exact = presentOf(n);
+    const refined = exactNumberOrder(rows, name, desc, exact);
+    if (refined) {
+      present = exact;
+      order = refined;
+    }
+  }
   if (!order) {
     present = presentOf(n);
     order = generalOrder(rows, name, kind, desc, present);
   }
+  return placed(rows, order, present);
+}
 
+function placed(rows: readonly ResultRow[], order: Uint32Array, present: Present): ResultRow[] {
   const { positions, count, missing } = present;
-  const out = new Array<ResultRow>(n);
+  const out = new Array<ResultRow>(rows.length);
   for (let j = 0; j < count; j++) out[j] = rows[positions[order[j]]];
   for (let j = 0; j < missing.length; j++) out[count + j] = rows[missing[j]];
   return out;
