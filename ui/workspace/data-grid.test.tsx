@@ -164,8 +164,13 @@ describe('DataGrid row count', () => {
     ['a result cut at the cap', result(4, true), '4 of 4 rows (first 4 rows)'],
     [
       'the first rows of a result still loading',
-      { ...result(2), partial: true as const },
+      { ...result(2), partial: true as const, executionTimeMs: 6 },
       '2 of 2 rows (loading more...)',
+    ],
+    [
+      'a whole result with its time',
+      { ...result(2), executionTimeMs: 840 },
+      '2 of 2 rows \u00b7 840ms',
     ],
   ])('%s reads "%s"', (_case, data, expected) => {
     renderWithModels(

@@ -124,7 +124,8 @@ export function DataGrid({ data, tableMeta, connectionId, activeTabId, lastQuery
     `${filtered.length} of ${data.rows.length} rows` +
     (data.truncated ? ` (first ${data.rows.length} rows)` : '') +
     (data.partial ? ' (loading more...)' : '') +
-    (data.executionTimeMs > 0 ? ` \u00b7 ${data.executionTimeMs}ms` : '');
+    // The first rows of a loading result carry the time to those rows, not the statement's.
+    (data.executionTimeMs > 0 && !data.partial ? ` \u00b7 ${data.executionTimeMs}ms` : '');
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="data-grid">
