@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { tempDir } from '../test/fixtures';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -120,4 +121,28 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     child.kill('SIGKILL');
     throw error;
   }
+}
+
+/** Saves a SQLite profile through the welcome screen's New Connection, with Save & Connect. */
+export async function saveAndConnectSqlite(page: Page, name: string, file: string): Promise<void> {
+  await page.getByRole('main').getByRole('button', { name: 'New Connection' }).click();
+  const card = page.getByRole('dialog', { name: 'New Connection' });
+  await card.getByLabel('Connection Name').fill(name);
+  await card.getByRole('button', { name: 'SQLite' }).click();
+  await card.getByLabel('Database File Path').fill(file);
+  await card.getByRole('button', { name: 'Save & Connect' }).click();
+}
+
+/** After each failed test of the file, a screenshot `e2e/screenshots/{prefix}-failed-….png`. */
+export function screenshotFailures(prefix: string, page: () => Page | undefined): void {
+  afterEach(async (context) => {
+    if (context.task.result?.state !== 'fail') return;
+    await page()?.screenshot({
+      path: path.join(
+        'e2e',
+        'screenshots',
+        `${prefix}-failed-${context.task.name.slice(0, 20)}.png`,
+      ),
+    });
+  });
 }

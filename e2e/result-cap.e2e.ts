@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../test/fixtures';
-import { startApp, type RunningApp } from './app';
+import { saveAndConnectSqlite, startApp, type RunningApp } from './app';
 
 const editor = (page: Page) => page.locator('.cm-content');
 const rowCount = (page: Page) => page.getByTestId('row-count').textContent();
@@ -29,12 +29,7 @@ describe('the row cap in the app', () => {
     app = await startApp();
     page = app.page;
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.getByRole('main').getByRole('button', { name: 'New Connection' }).click();
-    const card = page.getByRole('dialog', { name: 'New Connection' });
-    await card.getByLabel('Connection Name').fill('Capped');
-    await card.getByRole('button', { name: 'SQLite' }).click();
-    await card.getByLabel('Database File Path').fill(path.join(tempDir(), 'capped.sqlite'));
-    await card.getByRole('button', { name: 'Save & Connect' }).click();
+    await saveAndConnectSqlite(page, 'Capped', path.join(tempDir(), 'capped.sqlite'));
     await editor(page).waitFor();
   });
 

@@ -4,9 +4,15 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyChinookSqlite, tempDir } from '../test/fixtures';
-import { browserPath, startApp, type RunningApp } from './app';
+import {
+  browserPath,
+  saveAndConnectSqlite,
+  screenshotFailures,
+  startApp,
+  type RunningApp,
+} from './app';
 
 const editor = (page: Page) => page.locator('.cm-content');
 const body = (page: Page) => page.getByTestId('grid-body');
@@ -72,12 +78,7 @@ describe('the grid of table tabs', () => {
     app = await startApp();
     page = app.page;
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.getByRole('main').getByRole('button', { name: 'New Connection' }).click();
-    const card = page.getByRole('dialog', { name: 'New Connection' });
-    await card.getByLabel('Connection Name').fill('Chinook');
-    await card.getByRole('button', { name: 'SQLite' }).click();
-    await card.getByLabel('Database File Path').fill(dbFile);
-    await card.getByRole('button', { name: 'Save & Connect' }).click();
+    await saveAndConnectSqlite(page, 'Chinook', dbFile);
     await editor(page).waitFor();
   });
 
@@ -85,17 +86,7 @@ describe('the grid of table tabs', () => {
     await app?.stop();
   });
 
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') {
-      await page.screenshot({
-        path: path.join(
-          'e2e',
-          'screenshots',
-          `walkthrough-failed-${context.task.name.slice(0, 20)}.png`,
-        ),
-      });
-    }
-  });
+  screenshotFailures('walkthrough', () => page);
 
   it('shows a big table loading in slices as never read only, with no export of its first rows', async () => {
     const database = treeRow(page, 'database', path.basename(dbFile));

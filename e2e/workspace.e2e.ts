@@ -6,9 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyChinookSqlite, tempDir } from '../test/fixtures';
-import { startApp, type RunningApp } from './app';
+import { saveAndConnectSqlite, screenshotFailures, startApp, type RunningApp } from './app';
 
 const editor = (page: Page) => page.locator('.cm-content');
 const body = (page: Page) => page.getByTestId('grid-body');
@@ -103,12 +103,7 @@ describe('the query workspace on SQLite', () => {
     app = await startApp();
     page = app.page;
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.getByRole('main').getByRole('button', { name: 'New Connection' }).click();
-    const card = page.getByRole('dialog', { name: 'New Connection' });
-    await card.getByLabel('Connection Name').fill('Chinook');
-    await card.getByRole('button', { name: 'SQLite' }).click();
-    await card.getByLabel('Database File Path').fill(dbFile);
-    await card.getByRole('button', { name: 'Save & Connect' }).click();
+    await saveAndConnectSqlite(page, 'Chinook', dbFile);
     await editor(page).waitFor();
   });
 
@@ -116,17 +111,7 @@ describe('the query workspace on SQLite', () => {
     await app?.stop();
   });
 
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') {
-      await page.screenshot({
-        path: path.join(
-          'e2e',
-          'screenshots',
-          `workspace-failed-${context.task.name.slice(0, 20)}.png`,
-        ),
-      });
-    }
-  });
+  screenshotFailures('workspace', () => page);
 
   it('runs the whole text with Mod-Enter, leaving the text unchanged', async () => {
     await setEditorText(page, "SELECT 'it''s' AS quoted, 42 AS answer;");
