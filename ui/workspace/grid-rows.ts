@@ -136,11 +136,17 @@ function presentOf(n: number): Present {
 }
 
 // Number keys of a column of numbers, dates, booleans and big integers, read straight from the
-// rows into a typed array; null as soon as any other value or NaN shows up.
+// rows into a typed array; with `decimalTexts`, exact numbers written as decimal text too. Null
+// as soon as any other value or NaN shows up. `present.wide` is set when a value holds more
+// digits than its double key (an integer past 2^53, a long decimal text).
+const decimalText = /^-?\d+(\.\d+)?$/;
+const exactDigits = 15;
+
 function numberKeys(
   rows: readonly ResultRow[],
   name: string,
   present: Present,
+  decimalTexts = false,
 ): Float64Array | null {
   const keys = new Float64Array(rows.length);
   let m = 0;
@@ -157,7 +163,10 @@ function numberKeys(
       key = Number(value);
       if (!Number.isSafeInteger(key)) present.wide = true;
     } else if (typeof value === 'boolean') key = Number(value);
-    else return null;
+    else if (decimalTexts && typeof value === 'string' && decimalText.test(value)) {
+      key = Number(value);
+      if (value.length > exactDigits) present.wide = true;
+    } else return null;
     if (Number.isNaN(key)) return null;
     keys[m] = key;
     present.positions[m++] = i;
@@ -238,61 +247,26 @@ function decimalOrder(whole: Float64Array, part: Float64Array, desc: boolean): U
   );
 }
 
-// Exact numbers as they arrive from engines that keep them exact: decimal digits as text, or
-// integers past 2^53 as BigInt. They sort by value. Each key is a double; where two keys are
-// the same double but the values differ (more digits than a double holds), the run of equal
-// keys is put in the values' exact order. Null when a value has another shape.
-const decimalText = /^-?\d+(\.\d+)?$/;
-const exactDigits = 15;
-
-function exactNumberOrder(
-  rows: readonly ResultRow[],
-  name: string,
-  desc: boolean,
-  present: Present,
-): Uint32Array | null {
-  const keys = new Float64Array(rows.length);
-  const values: unknown[] = [];
-  let inexact = false;
-  for (let i = 0; i < rows.length; i++) {
-    const value = rowValue(rows[i], name);
-    if (value === null || value === undefined) {
-      present.missing.push(i);
-      continue;
-    }
-    let key: number;
-    if (typeof value === 'number' && !Number.isNaN(value)) key = value;
-    else if (typeof value === 'bigint') {
-      key = Number(value);
-      inexact ||= !Number.isSafeInteger(key);
-    } else if (typeof value === 'string' && decimalText.test(value)) {
-      key = Number(value);
-      inexact ||= value.length > exactDigits;
-    } else return null;
-    keys[values.length] = key;
-    present.positions[values.length] = i;
-    values.push(value);
-  }
-  present.count = values.length;
-  const order = orderByNumbers(keys.subarray(0, values.length), desc);
-  if (inexact) refineTies(order, keys, values, desc);
-  return order;
-}
-
-/** Puts each run of equal keys in `order` in the exact order of its values, stably. */
+/**
+ * Puts each run of equal keys in `order` in the exact order of its rows' values, stably: keys
+ * are doubles, and values with more digits than a double holds can share one.
+ */
 function refineTies(
   order: Uint32Array,
   keys: Float64Array,
-  values: readonly unknown[],
+  rows: readonly ResultRow[],
+  name: string,
+  present: Present,
   desc: boolean,
 ): void {
   const sign = desc ? -1 : 1;
+  const valueAt = (at: number) => rowValue(rows[present.positions[at]], name);
   let start = 0;
   for (let j = 1; j <= order.length; j++) {
     if (j < order.length && keys[order[j]] === keys[order[start]]) continue;
     if (j - start > 1) {
       const run = Array.from(order.subarray(start, j)).sort(
-        (a, b) => sign * compareExact(values[a], values[b]) || a - b,
+        (a, b) => sign * compareExact(valueAt(a), valueAt(b)) || a - b,
       );
       order.set(run, start);
     }
@@ -392,11 +366,6 @@ export function sortRows(
   exactNumbers = false,
 ): readonly ResultRow[] {
   const n = rows.length;
-  if (exactNumbers) {
-    const present = presentOf(n);
-    const order = exactNumberOrder(rows, name, desc, present);
-    if (order) return placed(rows, order, present);
-  }
   // The table component samples its first ten rows, nulls included.
   const sample: unknown[] = [];
   for (let i = 0; i < Math.min(10, n); i++) sample.push(sortValue(rowValue(rows[i], name)));
@@ -404,32 +373,23 @@ export function sortRows(
 
   let present = presentOf(n);
   let order: Uint32Array | null = null;
-  if (kind === 'basic' || kind === 'datetime') {
-    const keys = numberKeys(rows, name, present);
-    if (keys) order = orderByNumbers(keys, desc);
-  } else if (kind === 'alphanumeric') {
+  if (exactNumbers || kind === 'basic' || kind === 'datetime') {
+    const keys = numberKeys(rows, name, present, exactNumbers);
+    if (keys) {
+      order = orderByNumbers(keys, desc);
+      if (present.wide) refineTies(order, keys, rows, name, present, desc);
+    } else present = presentOf(n);
+  }
+  if (!order && kind === 'alphanumeric') {
     const keys = decimalKeys(rows, name, present);
     if (keys) order = decimalOrder(keys.whole, keys.part, desc);
-  }
-  if (order && present.wide) {
-    // Integers past 2^53 share doubles with their neighbours; their runs go in exact order.
-    const exact = presentOf(n);
-    const refined = exactNumberOrder(rows, name, desc, exact);
-    if (refined) {
-      present = exact;
-      order = refined;
-    }
   }
   if (!order) {
     present = presentOf(n);
     order = generalOrder(rows, name, kind, desc, present);
   }
-  return placed(rows, order, present);
-}
-
-function placed(rows: readonly ResultRow[], order: Uint32Array, present: Present): ResultRow[] {
   const { positions, count, missing } = present;
-  const out = new Array<ResultRow>(rows.length);
+  const out = new Array<ResultRow>(n);
   for (let j = 0; j < count; j++) out[j] = rows[positions[order[j]]];
   for (let j = 0; j < missing.length; j++) out[count + j] = rows[missing[j]];
   return out;
